@@ -1,0 +1,61 @@
+import { Observable } from "./observable";
+
+/** Colours are CSS colour texts; eight hex digits are read alpha first (#AARRGGBB). */
+export interface NoticeOptions {
+  title: string;
+  message: string;
+  textColor?: string;
+  backgroundColor?: string;
+}
+
+export interface ShownNotice extends Required<NoticeOptions> {
+  id: number;
+}
+
+/** Transient messages over the current screen, shown one at a time in the order asked for. */
+export class NoticeQueue {
+  static readonly DURATION_MS = 3000;
+  static readonly DEFAULT_TEXT_COLOR = "#FF000000";
+  /** Grey at 20 % opacity. */
+  static readonly DEFAULT_BACKGROUND_COLOR = "#339E9E9E";
+
+  readonly current = new Observable<ShownNotice | null>(null);
+  readonly #waiting: ShownNotice[] = [];
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #nextId = 1;
+
+  show(options: NoticeOptions): void {
+    const notice: ShownNotice = Object.freeze({
+      id: this.#nextId++,
+      title: options.title,
+      message: options.message,
+      textColor: options.textColor ?? NoticeQueue.DEFAULT_TEXT_COLOR,
+      backgroundColor: options.backgroundColor ?? NoticeQueue.DEFAULT_BACKGROUND_COLOR,
+    });
+    if (this.isShowing()) this.#waiting.push(notice);
+    else this.#display(notice);
+  }
+
+  isShowing(): boolean {
+    return this.current.value !== null;
+  }
+
+  /** Number of notices waiting behind the one showing. */
+  get waiting(): number {
+    return this.#waiting.length;
+  }
+
+  closeCurrent(): void {
+    if (!this.isShowing()) return;
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    const next = this.#waiting.shift();
+    if (next) this.#display(next);
+    else this.current.value = null;
+  }
+
+  #display(notice: ShownNotice): void {
+    this.current.value = notice;
+    this.#timer = setTimeout(() => this.closeCurrent(), NoticeQueue.DURATION_MS);
+  }
+}
