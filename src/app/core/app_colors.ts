@@ -1,0 +1,35 @@
+/** A colour written #AARRGGBB: alpha, red, green, blue, two hexadecimal digits each. */
+export type ArgbColor = `#${string}`;
+
+export const AppColors = {
+  primaryColor: "#FFF18865",
+  red: "#FFF44336",
+  red600: "#FFE53935",
+  redAccent: "#FFFF5252",
+  lightRed: "#FFFFCDD2",
+  darkRed: "#FFB71C1C",
+  orange: "#FFFF9800",
+  blue: "#FF2196F3",
+  purple: "#FF9C27B0",
+  green: "#FF4CAF50",
+  grey: "#FF9E9E9E",
+  grey400: "#FFBDBDBD",
+  lightGrey: "#FFEEEEEE",
+  white: "#FFFFFFFF",
+  black: "#FF000000",
+  transparent: "#00000000",
+} as const satisfies Record<string, ArgbColor>;
+
+const ARGB = /^#([0-9a-f]{2})([0-9a-f]{6})$/i;
+
+/**
+ * The CSS form of an #AARRGGBB colour: #RRGGBB when opaque, #RRGGBBAA otherwise (CSS puts
+ * the alpha last, so the digits move).
+ */
+export function cssColor(argb: ArgbColor): string {
+  const match = ARGB.exec(argb);
+  if (!match) throw new Error(`Not an #AARRGGBB colour: ${argb}`);
+  const [, alpha = "", rgb = ""] = match;
+  const upper = alpha.toUpperCase();
+  return upper === "FF" ? `#${rgb.toUpperCase()}` : `#${rgb.toUpperCase()}${upper}`;
+}
