@@ -1,0 +1,53 @@
+import type { Platform } from "../../platform/platform";
+import type { Navigator, Page } from "../../toolkit/navigator";
+import { Navigator as RouteNavigator } from "../../toolkit/navigator";
+import { NoticeQueue } from "../../toolkit/notice";
+import { RebuildEpoch } from "../../toolkit/rebuild";
+import { ServiceRegistry } from "../../toolkit/registry";
+import type { Settings } from "./settings";
+
+/**
+ * A screen as the navigator holds it. The app's screens are function components; this type
+ * names them without tying controllers and services to the UI library.
+ */
+export type Screen = (props: Record<string, never>) => unknown;
+
+/** Everything a controller reaches outside itself: one record, swapped whole in tests. */
+export interface AppContext {
+  registry: ServiceRegistry;
+  navigator: Navigator<Screen>;
+  notices: NoticeQueue;
+  rebuild: RebuildEpoch;
+  platform: Platform;
+  settings: Settings;
+}
+
+let current: AppContext | undefined;
+
+export function app(): AppContext {
+  if (!current) throw new Error("The app context is used before it was installed");
+  return current;
+}
+
+export function installAppContext(context: AppContext): AppContext {
+  current = context;
+  return context;
+}
+
+export function createAppContext(options: {
+  platform: Platform;
+  settings: Settings;
+  pages: () => readonly Page<Screen>[];
+}): AppContext {
+  const registry = new ServiceRegistry();
+  const notices = new NoticeQueue();
+  const navigator = new RouteNavigator<Screen>({ registry, pages: options.pages, notices });
+  return {
+    registry,
+    navigator,
+    notices,
+    rebuild: new RebuildEpoch(),
+    platform: options.platform,
+    settings: options.settings,
+  };
+}

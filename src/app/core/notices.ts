@@ -1,0 +1,12 @@
+import { AppColors } from "./app_colors";
+import { app } from "./app_context";
+
+/** A notice in the default colours (black on translucent grey). */
+export function showNotice(title: string, message: string): void {
+  app().notices.show({ title, message });
+}
+
+/** A notice whose text is white, as most screens of the app use. */
+export function showWhiteNotice(title: string, message: string): void {
+  app().notices.show({ title, message, textColor: AppColors.white });
+}

@@ -1,0 +1,29 @@
+/** Every key the app keeps in the device's preferences store. */
+export const StorageKeys = {
+  id: "_id",
+  email: "email",
+  role: "role",
+  name: "name",
+  /** Bearer token given by the backend at login and signup; a session key like the four above. */
+  token: "token",
+  profileImage: "profileImage",
+  lockReport: "lockReport",
+  lockCommunity: "lockCommunity",
+  usageStartTime: "usage_start_time",
+  dailyUsageDuration: "daily_usage_duration",
+  sosHistory: "sos_history",
+  alerts: "alerts",
+} as const;
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+
+/** The keys of the signed-in user, removed at sign-out and nowhere else. */
+export const SessionKeys = [
+  StorageKeys.id,
+  StorageKeys.email,
+  StorageKeys.role,
+  StorageKeys.name,
+  StorageKeys.token,
+] as const;
+
+export const Roles = { parent: "parent", child: "child" } as const;

@@ -1,0 +1,47 @@
+import type { Page } from "../../toolkit/navigator";
+import type { Screen } from "../core/app_context";
+import { interimScreen } from "../core/common/interim_screen";
+
+export const Routes = {
+  splash: "/splash",
+  usageLimit: "/usage_limit",
+  lockScreen: "/lock_screen",
+  reportDisabled: "/report_disabled",
+  login: "/login",
+  signup: "/signup",
+  home: "/home",
+  navigationMenu: "/navigation_menu",
+  parentalControls: "/parentalcontrols",
+  community: "/community",
+  blog: "/blog",
+  settings: "/settings",
+  parentsTab: "/parents_tab",
+} as const;
+
+let routes: readonly Page<Screen>[] | undefined;
+
+function buildRoutes(): readonly Page<Screen>[] {
+  return [
+    { name: Routes.splash, screen: interimScreen(Routes.splash) },
+    { name: Routes.usageLimit, screen: interimScreen(Routes.usageLimit) },
+    { name: Routes.lockScreen, screen: interimScreen(Routes.lockScreen) },
+    { name: Routes.reportDisabled, screen: interimScreen(Routes.reportDisabled) },
+    { name: Routes.login, screen: interimScreen(Routes.login) },
+    { name: Routes.signup, screen: interimScreen(Routes.signup) },
+    { name: Routes.home, screen: interimScreen(Routes.home) },
+    { name: Routes.navigationMenu, screen: interimScreen(Routes.navigationMenu) },
+    { name: Routes.parentalControls, screen: interimScreen(Routes.parentalControls) },
+    { name: Routes.community, screen: interimScreen(Routes.community) },
+    { name: Routes.blog, screen: interimScreen(Routes.blog) },
+    { name: Routes.settings, screen: interimScreen(Routes.settings) },
+    { name: Routes.parentsTab, screen: interimScreen(Routes.parentsTab) },
+  ];
+}
+
+export const AppPages = {
+  /** Built once, on first use, and never changed. */
+  get routes(): readonly Page<Screen>[] {
+    routes ??= buildRoutes();
+    return routes;
+  },
+};
