@@ -1,0 +1,13 @@
+const ARGB = /^#([0-9a-f]{2})([0-9a-f]{6})$/i;
+
+/**
+ * The CSS form of a toolkit colour. Eight hex digits are read as #AARRGGBB, the form the app's
+ * colours are written in; CSS reads the same digits alpha last, so they are reordered. Any
+ * other CSS colour text is passed through.
+ */
+export function toCssColor(color: string): string {
+  const match = ARGB.exec(color);
+  if (!match) return color;
+  const [, alpha = "", rgb = ""] = match;
+  return `#${rgb}${alpha}`.toUpperCase();
+}

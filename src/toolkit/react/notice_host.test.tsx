@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoticeQueue } from "../notice";
+import { NoticeHost } from "./notice_host";
+
+let notices: NoticeQueue;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  notices = new NoticeQueue();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("NoticeHost", () => {
+  it("shows nothing while no notice is showing", () => {
+    render(<NoticeHost notices={notices} />);
+    expect(screen.queryByTestId("notice")).toBeNull();
+  });
+
+  it("shows the title above the message in the notice's colours, as a polite status", () => {
+    render(<NoticeHost notices={notices} />);
+    act(() =>
+      notices.show({ title: "🚨 SOS Sent", message: "Location sent", textColor: "#FFFFFFFF" }),
+    );
+    const notice = screen.getByTestId("notice");
+    expect(notice.getAttribute("role")).toBe("status");
+    expect(notice.getAttribute("aria-live")).toBe("polite");
+    expect([...notice.children].map((line) => line.textContent)).toEqual([
+      "🚨 SOS Sent",
+      "Location sent",
+    ]);
+    expect(notice.style.color).toBe("rgb(255, 255, 255)");
+    expect(notice.style.backgroundColor).toBe("rgba(158, 158, 158, 0.2)");
+  });
+
+  it("follows the queue: the next notice after three seconds, then none", () => {
+    render(<NoticeHost notices={notices} />);
+    act(() => {
+      notices.show({ title: "first", message: "" });
+      notices.show({ title: "second", message: "" });
+    });
+    expect(screen.getByTestId("notice").textContent).toContain("first");
+    act(() => vi.advanceTimersByTime(NoticeQueue.DURATION_MS));
+    expect(screen.getByTestId("notice").textContent).toContain("second");
+    act(() => vi.advanceTimersByTime(NoticeQueue.DURATION_MS));
+    expect(screen.queryByTestId("notice")).toBeNull();
+  });
+});
