@@ -1,0 +1,11 @@
+export interface Clock {
+  nowMs(): number;
+  now(): Date;
+}
+
+export const systemClock = {
+  nowMs: () => Date.now(),
+  now: () => new Date(),
+} satisfies Clock;
+
+export { FakeClock } from "./fakes/fake_clock";
