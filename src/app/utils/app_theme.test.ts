@@ -65,6 +65,16 @@ describe("AppTheme", () => {
     expect(properties["--app-text-display-medium-size"]).toBe("20px");
   });
 
+  it.each(themes)("%s: offers the named colours to the style sheets", (_, build) => {
+    expect(themeCssProperties(build())).toMatchObject({
+      "--color-primary-color": "#F18865",
+      "--color-red600": "#E53935",
+      "--color-red-accent": "#FF5252",
+      "--color-grey400": "#BDBDBD",
+      "--color-transparent": "#00000000",
+    });
+  });
+
   it("builds a new value on every call", () => {
     const first = AppTheme.lightTheme();
     first.textTheme.bodyLarge.fontSize = 99;

@@ -1,4 +1,4 @@
-import { cssColor } from "../core/app_colors";
+import { AppColors, cssColor } from "../core/app_colors";
 import { type AppThemeData, TEXT_STYLE_NAMES, type TextStyle } from "./app_theme";
 
 /** Used where a text style names no family of its own. */
@@ -50,6 +50,10 @@ export function themeCssProperties(theme: AppThemeData): Record<string, string> 
       ? cssColor(theme.iconButtonForegroundColor)
       : "currentColor",
   };
+  // The named colours too, so that style sheets refer to them instead of repeating the digits.
+  for (const [name, color] of Object.entries(AppColors)) {
+    properties[`--color-${kebab(name)}`] = cssColor(color);
+  }
   for (const name of TEXT_STYLE_NAMES) {
     const style = theme.textTheme[name];
     const prefix = `--app-text-${kebab(name)}`;

@@ -1,0 +1,51 @@
+import { ArrowLeft } from "lucide-react";
+import type { ReactNode } from "react";
+import { type ArgbColor, cssColor } from "../../app_colors";
+import styles from "./app_bar.module.css";
+import { classNames } from "./class_names";
+
+export interface AppBarProps {
+  title: ReactNode;
+  /** Title and icon colour; the theme's title colour when absent. */
+  titleColor?: ArgbColor;
+  /** The theme's (transparent) title bar when absent. */
+  background?: ArgbColor;
+  /** Shows a back arrow that calls it. */
+  onBack?: () => void;
+  /** Shown at the start instead of the back arrow, such as a menu button. */
+  leading?: ReactNode;
+  /** Shown at the end, such as a sign-out button. */
+  actions?: ReactNode;
+  centerTitle?: boolean;
+  className?: string;
+}
+
+export function AppBar({
+  title,
+  titleColor,
+  background,
+  onBack,
+  leading,
+  actions,
+  centerTitle = false,
+  className,
+}: AppBarProps) {
+  const style = {
+    ...(titleColor ? { color: cssColor(titleColor) } : {}),
+    ...(background ? { background: cssColor(background) } : {}),
+  };
+  const start =
+    leading ??
+    (onBack ? (
+      <button type="button" className={styles.iconButton} onClick={onBack} aria-label="Back">
+        <ArrowLeft size={24} aria-hidden="true" />
+      </button>
+    ) : null);
+  return (
+    <header className={classNames(styles.bar, className)} style={style}>
+      {start ? <div className={styles.leading}>{start}</div> : null}
+      <h1 className={classNames(styles.title, centerTitle && styles.centred)}>{title}</h1>
+      {actions ? <div className={styles.actions}>{actions}</div> : null}
+    </header>
+  );
+}

@@ -1,0 +1,52 @@
+import type { CSSProperties, ReactNode } from "react";
+import { OvraQBackgroundWrapper } from "../background_wrapper";
+import { classNames } from "./class_names";
+import styles from "./screen.module.css";
+
+export interface ScreenProps {
+  /** An `AppBar`, kept at the top while the body scrolls. */
+  appBar?: ReactNode;
+  children?: ReactNode;
+  /** Paints the brand background behind the body, which then scrolls over it. */
+  brandBackground?: boolean;
+  /** Centres the body's column vertically and horizontally. */
+  centered?: boolean;
+  /** Inner spacing of the body, in pixels. */
+  padding?: number;
+  className?: string;
+  bodyClassName?: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+/** A full-height screen: an optional title bar over a column that scrolls on its own. */
+export function Screen({
+  appBar,
+  children,
+  brandBackground = false,
+  centered = false,
+  padding,
+  className,
+  bodyClassName,
+  style,
+  testId,
+}: ScreenProps) {
+  const column = (
+    <div
+      className={classNames(styles.column, centered && styles.centered, bodyClassName)}
+      style={padding === undefined ? undefined : { padding }}
+    >
+      {children}
+    </div>
+  );
+  return (
+    <div className={classNames(styles.screen, className)} style={style} data-testid={testId}>
+      {appBar}
+      {brandBackground ? (
+        <OvraQBackgroundWrapper className={styles.body}>{column}</OvraQBackgroundWrapper>
+      ) : (
+        <main className={classNames(styles.body, styles.scroll)}>{column}</main>
+      )}
+    </div>
+  );
+}
