@@ -30,6 +30,7 @@ export function RouteStack<S>({ navigator, render }: RouteStackProps<S>) {
             hidden={covered}
             inert={covered}
             data-route={entry.name ?? undefined}
+            data-stack-entry={entry.id}
           >
             <RouteEntryContext value={entry.id}>{render(entry)}</RouteEntryContext>
           </div>

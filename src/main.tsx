@@ -1,0 +1,37 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { createAppContext, installAppContext } from "./app/core/app_context";
+import { ConnectionService } from "./app/core/common/connection_service";
+import { NoInternetScreen } from "./app/core/common/no_internet_screen";
+import { settings } from "./app/core/settings";
+import { AuthService } from "./app/modules/auth/auth_service";
+import { MyApp } from "./app/my_app";
+import { AppPages, Routes } from "./app/routes/app_pages";
+import { createDevicePlatform } from "./platform/platform";
+
+async function main(): Promise<void> {
+  const context = installAppContext(
+    createAppContext({
+      platform: createDevicePlatform(settings),
+      settings,
+      pages: () => AppPages.routes,
+    }),
+  );
+  const { registry, navigator } = context;
+  await registry.putAsync(ConnectionService, () => new ConnectionService(NoInternetScreen).init(), {
+    permanent: true,
+  });
+  await registry.putAsync(AuthService, () => new AuthService().init(), { permanent: true });
+  // A loss of connection reported while the services started has already replaced the stack.
+  if (navigator.stack.value.length === 0) navigator.start(Routes.splash);
+
+  const root = document.getElementById("root");
+  if (!root) throw new Error("The page has no #root element");
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp context={context} />
+    </StrictMode>,
+  );
+}
+
+void main();
