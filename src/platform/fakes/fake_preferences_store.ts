@@ -1,0 +1,82 @@
+import { PreferenceCopy, type PreferenceValue } from "../preference_copy";
+import type { PreferencesStore } from "../preferences_store";
+
+export type PreferenceSnapshot = Record<string, string | boolean | number | string[]>;
+
+/** One write as the store received it, in order. */
+export type PreferenceOperation =
+  { op: "set"; key: string; value: PreferenceValue } | { op: "remove"; key: string };
+
+/**
+ * An in-memory store for tests. Like the device store it updates its copy at once; a write
+ * made while `failWrites` is in force still changes the copy and then rejects, as a failed
+ * persist does on the device.
+ */
+export class FakePreferencesStore implements PreferencesStore {
+  private readonly copy: PreferenceCopy;
+  private failure: Error | undefined;
+  readonly operations: PreferenceOperation[] = [];
+
+  constructor(initial: PreferenceSnapshot = {}) {
+    this.copy = new PreferenceCopy(Object.entries(initial));
+  }
+
+  /** Makes every later write reject with `error`, until `allowWrites`. */
+  failWrites(error: Error = new Error("The preferences could not be written")): void {
+    this.failure = error;
+  }
+
+  allowWrites(): void {
+    this.failure = undefined;
+  }
+
+  snapshot(): PreferenceSnapshot {
+    return Object.fromEntries(
+      this.copy.entries().map(([key, value]) => [key, Array.isArray(value) ? [...value] : value]),
+    ) as PreferenceSnapshot;
+  }
+
+  getString(key: string): string | undefined {
+    return this.copy.getString(key);
+  }
+
+  getBool(key: string): boolean | undefined {
+    return this.copy.getBool(key);
+  }
+
+  getInt(key: string): number | undefined {
+    return this.copy.getInt(key);
+  }
+
+  getStringList(key: string): string[] | undefined {
+    return this.copy.getStringList(key);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.set(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.set(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return this.set(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.copy.delete(key);
+    this.operations.push({ op: "remove", key });
+    if (this.failure) throw this.failure;
+  }
+
+  private async set(key: string, value: PreferenceValue): Promise<void> {
+    this.copy.set(key, value);
+    this.operations.push({ op: "set", key, value: Array.isArray(value) ? [...value] : value });
+    if (this.failure) throw this.failure;
+  }
+}
