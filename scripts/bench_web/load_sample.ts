@@ -1,0 +1,45 @@
+/** What one load of a page measured. Sizes in bytes, times in ms since navigation start. */
+export interface LoadSample {
+  jsEncoded: number;
+  jsDecoded: number;
+  cssEncoded: number;
+  cssDecoded: number;
+  allEncoded: number;
+  allDecoded: number;
+  firstPaint: number;
+  firstContentfulPaint: number;
+  /** When the page's first screen was laid out and visible. */
+  readyAt: number;
+  heapUsed: number;
+}
+
+export type LoadMetric = keyof LoadSample;
+
+const metrics: readonly LoadMetric[] = [
+  "jsEncoded",
+  "jsDecoded",
+  "cssEncoded",
+  "cssDecoded",
+  "allEncoded",
+  "allDecoded",
+  "firstPaint",
+  "firstContentfulPaint",
+  "readyAt",
+  "heapUsed",
+];
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new Error("The median of no values is undefined");
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const upper = sorted[middle] ?? 0;
+  if (sorted.length % 2 === 1) return upper;
+  return ((sorted[middle - 1] ?? 0) + upper) / 2;
+}
+
+/** Each metric's median over the samples, taken metric by metric. */
+export function medianSample(samples: readonly LoadSample[]): LoadSample {
+  const result = {} as LoadSample;
+  for (const metric of metrics) result[metric] = median(samples.map((sample) => sample[metric]));
+  return result;
+}

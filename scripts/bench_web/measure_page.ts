@@ -1,0 +1,142 @@
+import type { Browser, CDPSession, Page } from "@playwright/test";
+import type { LoadSample } from "./load_sample";
+import { summarizeTransfers, type TransferEntry } from "./transfers";
+
+export interface PageTarget {
+  name: string;
+  url: string;
+  /** Matches the element whose appearance means the page's first screen is up. */
+  readySelector: string;
+}
+
+export interface MeasureOptions {
+  cpuThrottlingRate: number;
+  /** Wait after the first screen before reading the heap, so start-up work can finish. */
+  settleMs: number;
+  timeoutMs: number;
+}
+
+declare global {
+  interface Window {
+    benchReadyAt?: number;
+  }
+}
+
+/**
+ * Runs in the page before any of its scripts: checks every frame for the ready element, so the
+ * time recorded is that of the first frame showing it rather than of a later poll from outside.
+ * Kept as source text because tsx wraps named functions in a helper that the page lacks.
+ */
+function watchForReady(selector: string): string {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)};
+    const check = () => {
+      const element = document.querySelector(selector);
+      const box = element?.getBoundingClientRect();
+      if (element && box.width > 0 && box.height > 0 && element.checkVisibility()) {
+        window.benchReadyAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+async function prepare(
+  page: Page,
+  target: PageTarget,
+  options: MeasureOptions,
+): Promise<CDPSession> {
+  await page.addInitScript(watchForReady(target.readySelector));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuThrottlingRate });
+  return cdp;
+}
+
+async function waitForNumber(
+  page: Page,
+  read: () => number | undefined,
+  what: string,
+  timeout: number,
+): Promise<number> {
+  try {
+    const handle = await page.waitForFunction(read, undefined, { timeout });
+    return (await handle.jsonValue()) ?? Number.NaN;
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.split("\n")[0] : String(error);
+    throw new Error(`${what} never came (${reason})`);
+  }
+}
+
+function readPaints(page: Page): Promise<{ firstPaint: number; firstContentfulPaint: number }> {
+  return page.evaluate(() => {
+    const [first, contentful] = ["first-paint", "first-contentful-paint"].map(
+      (name) => performance.getEntriesByName(name, "paint")[0]?.startTime ?? Number.NaN,
+    );
+    return { firstPaint: first ?? Number.NaN, firstContentfulPaint: contentful ?? Number.NaN };
+  });
+}
+
+function readTransfers(page: Page): Promise<TransferEntry[]> {
+  return page.evaluate(() =>
+    [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")]
+      .filter((entry): entry is PerformanceResourceTiming => "encodedBodySize" in entry)
+      .map((entry) => ({
+        url: entry.name,
+        encoded: entry.encodedBodySize,
+        decoded: entry.decodedBodySize,
+      })),
+  );
+}
+
+async function readHeapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const heap = metrics.find((metric) => metric.name === "JSHeapUsedSize");
+  if (!heap) throw new Error("Chromium reported no JSHeapUsedSize");
+  return heap.value;
+}
+
+/** Loads the page once in a fresh browser context and measures that first load. */
+export async function measureLoad(
+  browser: Browser,
+  target: PageTarget,
+  options: MeasureOptions,
+): Promise<LoadSample> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await prepare(page, target, options);
+    await page.goto(target.url, { waitUntil: "commit", timeout: options.timeoutMs });
+    const readyAt = await waitForNumber(
+      page,
+      () => window.benchReadyAt,
+      `The ${target.name} page's ${target.readySelector}`,
+      options.timeoutMs,
+    );
+    await waitForNumber(
+      page,
+      () => performance.getEntriesByName("first-contentful-paint", "paint")[0]?.startTime,
+      `The ${target.name} page's first contentful paint`,
+      options.timeoutMs,
+    );
+    await page.waitForTimeout(options.settleMs);
+    const paints = await readPaints(page);
+    const transfers = summarizeTransfers(await readTransfers(page));
+    return {
+      jsEncoded: transfers.js.encoded,
+      jsDecoded: transfers.js.decoded,
+      cssEncoded: transfers.css.encoded,
+      cssDecoded: transfers.css.decoded,
+      allEncoded: transfers.all.encoded,
+      allDecoded: transfers.all.decoded,
+      ...paints,
+      readyAt,
+      heapUsed: await readHeapUsed(cdp),
+    };
+  } finally {
+    await context.close();
+  }
+}
