@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { type LoadSample, median, medianSample } from "./load_sample";
+
+describe("median", () => {
+  it.each([
+    [[7], 7],
+    [[3, 1, 2], 2],
+    [[4, 1, 3, 2], 2.5],
+    [[5, 5, 1, 100, 5], 5],
+  ])("of %j is %d", (values, expected) => {
+    expect(median(values)).toBe(expected);
+  });
+
+  it("refuses an empty list instead of inventing a value", () => {
+    expect(() => median([])).toThrow(/no values/);
+  });
+});
+
+describe("medianSample", () => {
+  function sample(base: number, heapUsed: number): LoadSample {
+    return {
+      jsEncoded: base,
+      jsDecoded: base * 2,
+      cssEncoded: base,
+      cssDecoded: base,
+      allEncoded: base,
+      allDecoded: base,
+      firstPaint: base,
+      firstContentfulPaint: base,
+      readyAt: base,
+      heapUsed,
+    };
+  }
+
+  it("takes each metric's median on its own, not the median run", () => {
+    const result = medianSample([sample(1, 30), sample(9, 10), sample(5, 20)]);
+    expect(result).toEqual({ ...sample(5, 20), jsDecoded: 10 });
+    expect(medianSample([sample(1, 50), sample(2, 10), sample(3, 20)]).heapUsed).toBe(20);
+  });
+});
