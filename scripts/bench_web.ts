@@ -49,7 +49,11 @@ function targetsOn(appServer: StaticServer, blankServer: StaticServer): PageTarg
   ];
 }
 
-async function benchmark(targets: readonly PageTarget[], runs: number, executablePath: string) {
+async function benchmark(
+  targets: readonly PageTarget[],
+  runs: number,
+  executablePath: string,
+): Promise<LoadSample[]> {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
   try {
     const rate = measureOptions.cpuThrottlingRate;
