@@ -1,0 +1,60 @@
+/** One-shot delays; the global timer functions in the app, fake timers in tests. */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const globalTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export const LETTER_DELAY_MS = 1300;
+export const GATE_DELAY_MS = 4000;
+
+export interface SplashSteps {
+  /** Fades the brand row in. */
+  startFade(): void;
+  /** Shrinks the last brand letter. */
+  startLetter(): void;
+  /** Runs the session gate. */
+  runGate(): void;
+}
+
+/**
+ * Runs the splash's steps, to be called once its first frame is drawn: the fade at once, the
+ * letter after 1300 ms and the gate after 4 s, both counted from now. Each step does nothing
+ * when the splash is no longer shown by the time it comes due. Returns a function that cancels
+ * the steps still pending.
+ */
+export function runSplashSchedule(
+  isShown: () => boolean,
+  steps: SplashSteps,
+  timers: Timers = globalTimers,
+): () => void {
+  if (!isShown()) return () => {};
+  steps.startFade();
+  const when = (step: () => void) => () => {
+    if (isShown()) step();
+  };
+  const letter = timers.setTimeout(
+    when(() => steps.startLetter()),
+    LETTER_DELAY_MS,
+  );
+  const gate = timers.setTimeout(
+    when(() => steps.runGate()),
+    GATE_DELAY_MS,
+  );
+  return () => {
+    timers.clearTimeout(letter);
+    timers.clearTimeout(gate);
+  };
+}
+
+/** Whether the stack entry `entryId` is the one on top, that is, the screen being shown. */
+export function isShownEntry(
+  navigator: { readonly current: { id: number } | undefined },
+  entryId: number | null,
+): boolean {
+  return entryId !== null && navigator.current?.id === entryId;
+}
