@@ -1,0 +1,80 @@
+import type { HttpClient } from "../http_client";
+import { createHttpClient } from "../http_client";
+import { collectingLogger } from "../logger";
+import type { Platform } from "../platform";
+import { tokenKey } from "../platform";
+import { FakeClock } from "./fake_clock";
+import { FakeConnectivity } from "./fake_connectivity";
+import { FakeDocumentsDirectory } from "./fake_documents_dir";
+import { FakeGeocoder } from "./fake_geocoder";
+import { FakeImagePicker } from "./fake_image_picker";
+import { FakeLocationService } from "./fake_location_service";
+import { FakePreferencesStore, type PreferenceSnapshot } from "./fake_preferences_store";
+import { FakeSystemTheme } from "./fake_system_theme";
+import { FakeUrlOpener } from "./fake_url_opener";
+import { ScriptedTransport } from "./scripted_transport";
+
+export const fakeBackendBaseUrl = "http://backend.test";
+
+/** The platform with every facility faked, and the fakes themselves for assertions. */
+export interface FakePlatform extends Platform {
+  prefs: FakePreferencesStore;
+  transport: ScriptedTransport;
+  /** The console lines, in order. */
+  logs: string[];
+  clock: FakeClock;
+  connectivity: FakeConnectivity;
+  location: FakeLocationService;
+  geocoder: FakeGeocoder;
+  urlOpener: FakeUrlOpener;
+  imagePicker: FakeImagePicker;
+  documents: FakeDocumentsDirectory;
+  systemTheme: FakeSystemTheme;
+}
+
+export interface FakePlatformOptions {
+  prefs?: FakePreferencesStore;
+  /** Starting values of the store, when no `prefs` is given. */
+  preferences?: PreferenceSnapshot;
+  transport?: ScriptedTransport;
+  /** Replaces the client over `transport` altogether. */
+  http?: HttpClient;
+  backendBaseUrl?: string;
+  clock?: FakeClock;
+  connectivity?: FakeConnectivity;
+  location?: FakeLocationService;
+  geocoder?: FakeGeocoder;
+  urlOpener?: FakeUrlOpener;
+  imagePicker?: FakeImagePicker;
+  documents?: FakeDocumentsDirectory;
+  systemTheme?: FakeSystemTheme;
+}
+
+export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePlatform {
+  const prefs = overrides.prefs ?? new FakePreferencesStore(overrides.preferences);
+  const transport = overrides.transport ?? new ScriptedTransport();
+  const { log, lines } = collectingLogger();
+  const http =
+    overrides.http ??
+    createHttpClient({
+      backendBaseUrl: overrides.backendBaseUrl ?? fakeBackendBaseUrl,
+      token: () => prefs.getString(tokenKey),
+      transport: transport.transport,
+    });
+  return {
+    preferences: async () => prefs,
+    prefs,
+    transport,
+    http,
+    logs: lines,
+    log,
+    clock: overrides.clock ?? new FakeClock(),
+    connectivity: overrides.connectivity ?? new FakeConnectivity(),
+    location: overrides.location ?? new FakeLocationService(),
+    geocoder: overrides.geocoder ?? new FakeGeocoder(),
+    urlOpener: overrides.urlOpener ?? new FakeUrlOpener(),
+    imagePicker: overrides.imagePicker ?? new FakeImagePicker(),
+    documents: overrides.documents ?? new FakeDocumentsDirectory(),
+    systemTheme: overrides.systemTheme ?? new FakeSystemTheme(),
+  };
+}

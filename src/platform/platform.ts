@@ -1,0 +1,96 @@
+import { Capacitor } from "@capacitor/core";
+import type { Settings } from "../app/core/settings";
+import { type Clock, systemClock } from "./clock";
+import { type ConnectivityMonitor, capacitorConnectivity } from "./connectivity_monitor";
+import { capacitorDocuments, type DocumentsDirectory, webDocuments } from "./documents_dir";
+import { createNominatimGeocoder, type Geocoder } from "./geocoder";
+import { createHttpClient, type HttpClient } from "./http_client";
+import { deviceImagePicker, type ImagePickerService } from "./image_picker";
+import { deviceLocation, type LocationService } from "./location_service";
+import { consoleLogger, type Logger } from "./logger";
+import { loadCapacitorPreferences, type PreferencesStore } from "./preferences_store";
+import { browserSystemTheme, type SystemTheme } from "./system_theme";
+import { deviceUrlOpener, type UrlOpener } from "./url_opener";
+import { WebFileStore } from "./web_file_store";
+
+/** Every platform facility a controller may use, in one record registered at start-up. */
+export interface Platform {
+  /** Obtaining the store is asynchronous; every call gives the same store. */
+  preferences(): Promise<PreferencesStore>;
+  connectivity: ConnectivityMonitor;
+  http: HttpClient;
+  location: LocationService;
+  geocoder: Geocoder;
+  urlOpener: UrlOpener;
+  imagePicker: ImagePickerService;
+  documents: DocumentsDirectory;
+  log: Logger;
+  clock: Clock;
+  systemTheme: SystemTheme;
+}
+
+/** The stored key of the backend's bearer token. */
+export const tokenKey = "token";
+
+/** The real platform: Capacitor plugins on a device, their browser stand-ins on the web. */
+export function createDevicePlatform(settings: Settings): Platform {
+  let loading: Promise<PreferencesStore> | undefined;
+  let store: PreferencesStore | undefined;
+  const preferences = (): Promise<PreferencesStore> => {
+    loading ??= loadCapacitorPreferences().then(
+      (loaded) => {
+        store = loaded;
+        return loaded;
+      },
+      (error: unknown) => {
+        // A failed load may be retried by the next caller instead of failing for ever.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const http = afterPreferences(
+    createHttpClient({
+      backendBaseUrl: settings.backendBaseUrl,
+      token: () => store?.getString(tokenKey),
+    }),
+    preferences,
+  );
+  const files = new WebFileStore();
+  return {
+    preferences,
+    connectivity: capacitorConnectivity,
+    http,
+    location: deviceLocation(),
+    geocoder: createNominatimGeocoder(http, settings.geocoderUrl),
+    urlOpener: deviceUrlOpener(),
+    imagePicker: deviceImagePicker(files),
+    documents: Capacitor.isNativePlatform() ? capacitorDocuments : webDocuments(files),
+    log: consoleLogger,
+    clock: systemClock,
+    systemTheme: browserSystemTheme,
+  };
+}
+
+/**
+ * Holds each request until the store has loaded, so that the stored token is known; a store
+ * that fails to load leaves requests without a token rather than unsent.
+ */
+function afterPreferences(http: HttpClient, preferences: () => Promise<unknown>): HttpClient {
+  const ready = () => preferences().catch(() => undefined);
+  return {
+    async get(url, headers) {
+      await ready();
+      return http.get(url, headers);
+    },
+    async post(url, options) {
+      await ready();
+      return http.post(url, options);
+    },
+    async postMultipart(url, options) {
+      await ready();
+      return http.postMultipart(url, options);
+    },
+  };
+}
