@@ -9,7 +9,7 @@ import { FakeDocumentsDirectory } from "./fake_documents_dir";
 import { FakeGeocoder } from "./fake_geocoder";
 import { FakeImagePicker } from "./fake_image_picker";
 import { FakeLocationService } from "./fake_location_service";
-import { FakePreferencesStore, type PreferenceSnapshot } from "./fake_preferences_store";
+import { FakePreferencesStore, type PreferenceSeed } from "./fake_preferences_store";
 import { FakeSystemTheme } from "./fake_system_theme";
 import { FakeUrlOpener } from "./fake_url_opener";
 import { ScriptedTransport } from "./scripted_transport";
@@ -35,7 +35,7 @@ export interface FakePlatform extends Platform {
 export interface FakePlatformOptions {
   prefs?: FakePreferencesStore;
   /** Starting values of the store, when no `prefs` is given. */
-  preferences?: PreferenceSnapshot;
+  preferences?: PreferenceSeed;
   transport?: ScriptedTransport;
   /** Replaces the client over `transport` altogether. */
   http?: HttpClient;

@@ -3,6 +3,9 @@ import type { PreferencesStore } from "../preferences_store";
 
 export type PreferenceSnapshot = Record<string, string | boolean | number | string[]>;
 
+/** Starting values; a member whose value is undefined is left out, so a case can omit a key. */
+export type PreferenceSeed = Readonly<Record<string, PreferenceSnapshot[string] | undefined>>;
+
 /** One write as the store received it, in order. */
 export type PreferenceOperation =
   { op: "set"; key: string; value: PreferenceValue } | { op: "remove"; key: string };
@@ -17,8 +20,12 @@ export class FakePreferencesStore implements PreferencesStore {
   private failure: Error | undefined;
   readonly operations: PreferenceOperation[] = [];
 
-  constructor(initial: PreferenceSnapshot = {}) {
-    this.copy = new PreferenceCopy(Object.entries(initial));
+  constructor(initial: PreferenceSeed = {}) {
+    this.copy = new PreferenceCopy(
+      Object.entries(initial).flatMap(([key, value]) =>
+        value === undefined ? [] : [[key, value] as const],
+      ),
+    );
   }
 
   /** Makes every later write reject with `error`, until `allowWrites`. */
