@@ -1,0 +1,103 @@
+import { app } from "../../core/app_context";
+import { UsageTrackerService } from "../../core/common/user_tracker";
+import { Roles, StorageKeys } from "../../core/storage_keys";
+
+/** The backend's answer as an object; anything else (an array, null, a bare value) fails. */
+function decodeObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new TypeError(`Expected a JSON object, got ${value === null ? "null" : typeof value}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** A permission flag: absent or null reads as false; any other non-boolean is an error. */
+function permissionFlag(data: Record<string, unknown>, name: string): boolean {
+  const value = data[name];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== "boolean") {
+    throw new TypeError(`${name} is not a boolean: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/**
+ * Decides where a user lands at start-up, from the stored session, the guardian's remote lock
+ * and the daily usage limit. The backend's answers fail open: a lock or permissions answer
+ * that cannot be read lets the child in and leaves the stored permissions as they were.
+ */
+export class SessionGate {
+  /** The permission refresh started by the last admission; it never rejects. */
+  permissionRefresh: Promise<void> | undefined;
+
+  async checkUserSession(): Promise<void> {
+    const { platform, navigator } = app();
+    const preferences = await platform.preferences();
+    const id = preferences.getString(StorageKeys.id);
+    const email = preferences.getString(StorageKeys.email);
+    const role = preferences.getString(StorageKeys.role);
+    if (id === undefined || email === undefined || role === undefined) {
+      navigator.replaceAll("/signup");
+      return;
+    }
+    if (role === Roles.parent) {
+      navigator.replaceAll("/parents_tab");
+      return;
+    }
+    if (await this._checkLockStatus(id)) {
+      navigator.replaceAll("/lock_screen");
+      return;
+    }
+    const tracker = new UsageTrackerService();
+    if (await tracker.isLimitExceeded()) {
+      navigator.replaceAll("/usage_limit");
+      return;
+    }
+    await tracker.startSession();
+    navigator.replaceAll("/navigation_menu");
+    // Not awaited: the child is let in first, and the report screen reads whatever is stored.
+    this.permissionRefresh = this.fetchChildPermissions(id);
+  }
+
+  /** True only when the backend answers 200 with `lockApp` the boolean true. */
+  private async _checkLockStatus(id: string): Promise<boolean> {
+    const { platform } = app();
+    try {
+      const response = await platform.http.get(backendUrl("/parent/status/", id));
+      if (response.status !== 200) return false;
+      return decodeObject(response.text).lockApp === true;
+    } catch (error) {
+      platform.log(`❌ LockApp API error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Refreshes the stored `lockReport` and `lockCommunity` from the guardian's switches. */
+  async fetchChildPermissions(id: string): Promise<void> {
+    const { platform } = app();
+    try {
+      const response = await platform.http.get(backendUrl("/parent/permissions/", id));
+      if (response.status !== 200) {
+        platform.log("❌ Failed to load child permissions");
+        return;
+      }
+      const data = decodeObject(response.text);
+      const preferences = await platform.preferences();
+      await preferences.setBool(
+        StorageKeys.lockReport,
+        permissionFlag(data, StorageKeys.lockReport),
+      );
+      await preferences.setBool(
+        StorageKeys.lockCommunity,
+        permissionFlag(data, StorageKeys.lockCommunity),
+      );
+    } catch (error) {
+      platform.log(`❌ Error fetching permissions: ${String(error)}`);
+    }
+  }
+}
+
+/** The stored id is escaped so that it can only ever name one resource under `path`. */
+function backendUrl(path: string, id: string): string {
+  return `${app().settings.backendBaseUrl}${path}${encodeURIComponent(id)}`;
+}
