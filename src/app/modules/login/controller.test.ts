@@ -1,0 +1,294 @@
+import { describe, expect, it } from "vitest";
+import { ScriptedTransport } from "../../../platform/fakes/scripted_transport";
+import { NoticeQueue } from "../../../toolkit/notice";
+import { AppColors } from "../../core/app_colors";
+import { Routes } from "../../routes/app_pages";
+import { LoginBindings } from "./bindings";
+import { LoginController } from "./controller";
+import { installTestApp } from "./fixtures";
+
+const WHITE = AppColors.white;
+const BLACK = NoticeQueue.DEFAULT_TEXT_COLOR;
+const okBody = { email: "kid@example.com", fullname: "Kid Doe", _id: "id-1", token: "tok-123" };
+
+function setUp(fields: Partial<Record<"email" | "password" | "phone" | "pin", string>> = {}) {
+  const app = installTestApp(Routes.login, new LoginBindings());
+  const controller = app.context.registry.find(LoginController);
+  controller.emailField.value = fields.email ?? "kid@example.com";
+  controller.passwordField.value = fields.password ?? "secret1";
+  controller.guardianPhoneField.value = fields.phone ?? "4915112345";
+  controller.pinField.value = fields.pin ?? "";
+  return { ...app, controller, transport: app.platform.transport };
+}
+
+describe("LoginController.submit: the form", () => {
+  it.each([
+    ["email", { email: "" }],
+    ["password", { password: "" }],
+    ["guardian phone", { phone: "" }],
+  ])("with an empty %s asks for all fields and sends nothing", async (_, fields) => {
+    const { controller, transport, notice } = setUp(fields);
+    await controller.submit();
+    expect(notice()).toEqual({
+      title: "Error",
+      message: "Please fill all required fields.",
+      textColor: WHITE,
+    });
+    expect(transport.requests).toHaveLength(0);
+    expect(controller.isLoading.value).toBe(false);
+  });
+
+  it("in guardian mode without a PIN asks for it and sends nothing", async () => {
+    const { controller, transport, notice } = setUp();
+    controller.toggleParent(true);
+    await controller.submit();
+    expect(notice()).toEqual({
+      title: "Error",
+      message: "Please enter parent PIN.",
+      textColor: WHITE,
+    });
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      case: "a phone without + gets one, the password is trimmed",
+      fields: { email: " kid@example.com ", password: "  pass word  ", phone: " 4915112345 " },
+      body: '{"email":"kid@example.com","password":"pass word","guardianphonenumber":"+4915112345"}',
+    },
+    {
+      case: "a phone with + keeps its single +",
+      fields: { phone: " +4915112345 " },
+      body: '{"email":"kid@example.com","password":"secret1","guardianphonenumber":"+4915112345"}',
+    },
+    {
+      case: "fields of spaces pass and are sent empty",
+      fields: { email: "   ", password: "  ", phone: " " },
+      body: '{"email":"","password":"","guardianphonenumber":"+"}',
+    },
+  ])("$case", async ({ fields, body }) => {
+    const { controller, transport } = setUp(fields);
+    transport.enqueue(ScriptedTransport.json(200, okBody));
+    await controller.submit();
+    const request = transport.last;
+    expect(request?.url).toBe("http://backend.test/login");
+    expect(request?.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(request?.bodyText).toBe(body);
+  });
+
+  it("in guardian mode sends the trimmed PIN last, even one of spaces", async () => {
+    const { controller, transport } = setUp({ pin: " 1234 " });
+    controller.toggleParent(true);
+    transport.enqueue(ScriptedTransport.json(200, okBody));
+    await controller.submit();
+    expect(transport.last?.bodyText).toBe(
+      '{"email":"kid@example.com","password":"secret1","guardianphonenumber":"+4915112345","pin":"1234"}',
+    );
+  });
+
+  it("ticked, PIN typed and unticked again: no pin is sent and the role is child", async () => {
+    const { controller, transport, platform, stack } = setUp({ pin: "1234" });
+    controller.toggleParent(true);
+    controller.toggleParent(false);
+    transport.enqueue(ScriptedTransport.json(200, okBody));
+    await controller.submit();
+    expect(transport.last?.json()).not.toHaveProperty("pin");
+    expect(platform.prefs.getString("role")).toBe("child");
+    expect(stack()).toEqual([Routes.login, Routes.navigationMenu]);
+  });
+
+  it("toggleParent without a value leaves guardian mode", () => {
+    const { controller } = setUp();
+    controller.toggleParent(true);
+    controller.toggleParent(undefined);
+    expect(controller.isParent.value).toBe(false);
+  });
+
+  it("togglePasswordVisibility flips the hidden flag", () => {
+    const { controller } = setUp();
+    controller.togglePasswordVisibility();
+    expect(controller.isPasswordHidden.value).toBe(false);
+    controller.togglePasswordVisibility();
+    expect(controller.isPasswordHidden.value).toBe(true);
+  });
+});
+
+describe("LoginController.submit: a successful answer", () => {
+  it("as a child stores the keys and the token, then pushes the child frame", async () => {
+    const { controller, transport, platform, stack } = setUp();
+    transport.enqueue(ScriptedTransport.json(200, okBody));
+    await controller.submit();
+    expect(platform.prefs.operations).toEqual([
+      { op: "set", key: "email", value: "kid@example.com" },
+      { op: "set", key: "_id", value: "id-1" },
+      { op: "set", key: "name", value: "Kid Doe" },
+      { op: "set", key: "role", value: "child" },
+      { op: "set", key: "token", value: "tok-123" },
+    ]);
+    expect(stack()).toEqual([Routes.login, Routes.navigationMenu]);
+    expect(platform.logs).toEqual([
+      "📬 Status Code: 200",
+      '📦 Response Body: {"email":"kid@example.com","fullname":"Kid Doe","_id":"id-1","token":"***"}',
+      "✅ Child Login Successful",
+    ]);
+    expect(controller.isLoading.value).toBe(false);
+  });
+
+  it("as a guardian stores the parent role and replaces the login route", async () => {
+    const { controller, transport, platform, stack, context } = setUp({ pin: "1234" });
+    controller.toggleParent(true);
+    transport.enqueue(ScriptedTransport.json(200, okBody));
+    await controller.submit();
+    expect(platform.prefs.getString("role")).toBe("parent");
+    expect(stack()).toEqual([Routes.parentsTab]);
+    expect(platform.logs.at(-1)).toBe("✅ Parent Login Successful");
+    // The login route left the stack, so its controller was disposed with it.
+    expect(controller.isClosed).toBe(true);
+    expect(context.registry.isRegistered(LoginController)).toBe(false);
+  });
+
+  it.each([
+    {
+      case: "without _id stores a single space",
+      answer: { email: "kid@example.com", fullname: "Kid" },
+      id: " ",
+      name: "Kid",
+    },
+    {
+      case: "without fullname stores Unknown",
+      answer: { email: "kid@example.com", _id: "x" },
+      id: "x",
+      name: "Unknown",
+    },
+    {
+      case: "with numbers stores their digits",
+      answer: { email: "kid@example.com", fullname: 7, _id: 42 },
+      id: "42",
+      name: "7",
+    },
+  ])("$case", async ({ answer, id, name }) => {
+    const { controller, transport, platform, stack } = setUp();
+    transport.enqueue(ScriptedTransport.json(200, answer));
+    await controller.submit();
+    expect(platform.prefs.getString("_id")).toBe(id);
+    expect(platform.prefs.getString("name")).toBe(name);
+    expect(platform.prefs.getString("token")).toBeUndefined();
+    expect(stack()).toEqual([Routes.login, Routes.navigationMenu]);
+  });
+
+  it.each([
+    ["empty", { email: "", _id: "1" }],
+    ["absent", { _id: "1", fullname: "Kid" }],
+    ["null", { email: null, _id: "1" }],
+  ])("with an %s email is invalid: nothing stored, no navigation", async (_, answer) => {
+    const { controller, transport, platform, stack, notice } = setUp();
+    transport.enqueue(ScriptedTransport.json(200, answer));
+    await controller.submit();
+    expect(notice()).toEqual({
+      title: "Error",
+      message: "Invalid response: missing data",
+      textColor: BLACK,
+    });
+    expect(platform.prefs.operations).toEqual([]);
+    expect(stack()).toEqual([Routes.login]);
+    expect(controller.isLoading.value).toBe(false);
+  });
+});
+
+describe("LoginController.submit: failures", () => {
+  it.each([
+    {
+      case: "a message is shown",
+      reply: ScriptedTransport.json(401, { message: "Invalid credentials" }),
+      message: "Invalid credentials",
+    },
+    {
+      case: "no message falls back",
+      reply: ScriptedTransport.json(500, { error: "x" }),
+      message: "Login failed.",
+    },
+    {
+      case: "a null message falls back",
+      reply: ScriptedTransport.json(403, { message: null }),
+      message: "Login failed.",
+    },
+  ])("another status: $case", async ({ reply, message }) => {
+    const { controller, transport, platform, stack, notice } = setUp();
+    transport.enqueue(reply);
+    await controller.submit();
+    expect(notice()).toEqual({ title: "Login Failed", message, textColor: WHITE });
+    expect(platform.prefs.operations).toEqual([]);
+    expect(stack()).toEqual([Routes.login]);
+    expect(controller.isLoading.value).toBe(false);
+  });
+
+  it.each([
+    { case: "a body that is not JSON", reply: ScriptedTransport.text(502, "<h1>Bad gateway</h1>") },
+    { case: "a 200 body that is not an object", reply: ScriptedTransport.json(200, ["x"]) },
+    { case: "a message that is not text", reply: ScriptedTransport.json(400, { message: 5 }) },
+    { case: "no connection", reply: { networkError: "Connection refused" } },
+  ])("$case ends in the generic error", async ({ reply }) => {
+    const { controller, transport, platform, stack, notice } = setUp();
+    transport.enqueue(reply);
+    await controller.submit();
+    expect(notice()).toEqual({
+      title: "Error",
+      message: "Something went wrong during login.",
+      textColor: WHITE,
+    });
+    expect(platform.logs.at(-1)).toMatch(/^🚨 Login Exception: \S/);
+    expect(platform.prefs.operations).toEqual([]);
+    expect(stack()).toEqual([Routes.login]);
+    expect(controller.isLoading.value).toBe(false);
+  });
+});
+
+describe("LoginController.submit: while a request is under way", () => {
+  it("is loading until the answer, and the typed values stay", async () => {
+    const { controller, transport } = setUp();
+    const answer = transport.hold();
+    const done = controller.submit();
+    expect(controller.isLoading.value).toBe(true);
+    answer.resolve(ScriptedTransport.json(401, { message: "no" }));
+    await done;
+    expect(controller.isLoading.value).toBe(false);
+    expect(controller.emailField.value).toBe("kid@example.com");
+  });
+
+  it.each([
+    { pressedAsParent: true, role: "parent", route: [Routes.parentsTab], pin: true },
+    {
+      pressedAsParent: false,
+      role: "child",
+      route: [Routes.login, Routes.navigationMenu],
+      pin: false,
+    },
+  ])(
+    "toggling after a press as parent=$pressedAsParent changes nothing for it",
+    async ({ pressedAsParent, role, route, pin }) => {
+      const { controller, transport, platform, stack } = setUp({ pin: "1234" });
+      controller.toggleParent(pressedAsParent);
+      const answer = transport.hold();
+      const done = controller.submit();
+      controller.toggleParent(!pressedAsParent);
+      answer.resolve(ScriptedTransport.json(200, okBody));
+      await done;
+      expect(Object.hasOwn(transport.last?.json() ?? {}, "pin")).toBe(pin);
+      expect(platform.prefs.getString("role")).toBe(role);
+      expect(stack()).toEqual(route);
+    },
+  );
+});
+
+describe("LoginController.onClose", () => {
+  it("empties the four text fields", () => {
+    const { controller } = setUp({ pin: "1234" });
+    controller.onClose();
+    expect([
+      controller.emailField.value,
+      controller.passwordField.value,
+      controller.guardianPhoneField.value,
+      controller.pinField.value,
+    ]).toEqual(["", "", "", ""]);
+  });
+});
