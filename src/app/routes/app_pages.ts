@@ -1,6 +1,10 @@
 import type { Page } from "../../toolkit/navigator";
 import type { Screen } from "../core/app_context";
+import { AppLockedView } from "../core/common/app_lock_view";
 import { interimScreen } from "../core/common/interim_screen";
+import { ReportDisabledView } from "../core/common/report_disable";
+import { UsageLimitExceededScreen } from "../core/common/usage_limit";
+import { SplashView } from "../modules/splash_view/views";
 
 export const Routes = {
   splash: "/splash",
@@ -22,10 +26,10 @@ let routes: readonly Page<Screen>[] | undefined;
 
 function buildRoutes(): readonly Page<Screen>[] {
   return [
-    { name: Routes.splash, screen: interimScreen(Routes.splash) },
-    { name: Routes.usageLimit, screen: interimScreen(Routes.usageLimit) },
-    { name: Routes.lockScreen, screen: interimScreen(Routes.lockScreen) },
-    { name: Routes.reportDisabled, screen: interimScreen(Routes.reportDisabled) },
+    { name: Routes.splash, screen: SplashView },
+    { name: Routes.usageLimit, screen: UsageLimitExceededScreen },
+    { name: Routes.lockScreen, screen: AppLockedView },
+    { name: Routes.reportDisabled, screen: ReportDisabledView },
     { name: Routes.login, screen: interimScreen(Routes.login) },
     { name: Routes.signup, screen: interimScreen(Routes.signup) },
     { name: Routes.home, screen: interimScreen(Routes.home) },
