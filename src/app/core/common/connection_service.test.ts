@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import type { ConnectionKind } from "../../../platform/connectivity_monitor";
+import { installTestContext } from "../../testing/test_context";
+import { ConnectionService } from "./connection_service";
+
+const NoInternet = () => null;
+
+async function started() {
+  const context = installTestContext({ firstRoute: "/splash" });
+  await context.registry.putAsync(
+    ConnectionService,
+    () => new ConnectionService(NoInternet).init(),
+    {
+      permanent: true,
+    },
+  );
+  return context;
+}
+
+describe("ConnectionService", () => {
+  it.each<[string, ConnectionKind[]]>([
+    ["an empty list", []],
+    ["none alone", ["none"]],
+    ["none beside wifi", ["wifi", "none"]],
+  ])("shows the no-connection screen as the only route for %s", async (_, kinds) => {
+    const { navigator, platform } = await started();
+    navigator.push("/login");
+    platform.connectivity.emit(kinds);
+    expect(navigator.stack.value.map((entry) => entry.screen)).toEqual([NoInternet]);
+  });
+
+  it.each<ConnectionKind[]>([["wifi"], ["mobile"]])(
+    "leaves the screen alone on %s",
+    async (kind) => {
+      const { navigator, platform } = await started();
+      platform.connectivity.emit([kind]);
+      expect(navigator.current?.name).toBe("/splash");
+    },
+  );
+
+  it("keeps the no-connection screen when the connection returns, and replaces it on a second loss", async () => {
+    const { navigator, platform } = await started();
+    platform.connectivity.emit(["none"]);
+    const first = navigator.current;
+    platform.connectivity.emit(["wifi"]);
+    expect(navigator.current).toBe(first);
+    platform.connectivity.emit(["none"]);
+    expect(navigator.stack.value).toHaveLength(1);
+    expect(navigator.current?.screen).toBe(NoInternet);
+    expect(navigator.current?.id).not.toBe(first?.id);
+  });
+
+  it("survives route changes as a global service", async () => {
+    const { navigator, registry } = await started();
+    const service = registry.find(ConnectionService);
+    navigator.replaceAll("/login");
+    expect(registry.find(ConnectionService)).toBe(service);
+    expect(service.isClosed).toBe(false);
+  });
+});
