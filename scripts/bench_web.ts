@@ -2,9 +2,9 @@ import { parseArgs } from "node:util";
 import { type Browser, chromium } from "@playwright/test";
 import { type BuiltSite, buildApp, buildBlank } from "./bench_web/build";
 import { chromiumArgs, findChromium } from "./bench_web/chromium";
-import { type LoadSample, medianSample } from "./bench_web/load_sample";
+import { type LoadSample, medianSample, missingMetrics } from "./bench_web/load_sample";
 import { type MeasureOptions, measureLoad, type PageTarget } from "./bench_web/measure_page";
-import { formatReport } from "./bench_web/report";
+import { formatMissing, formatReport } from "./bench_web/report";
 import { type StaticServer, startStaticServer } from "./bench_web/static_server";
 
 const measureOptions: MeasureOptions = { cpuThrottlingRate: 4, settleMs: 1000, timeoutMs: 30_000 };
@@ -53,12 +53,12 @@ async function benchmark(
   targets: readonly PageTarget[],
   runs: number,
   executablePath: string,
-): Promise<LoadSample[]> {
+): Promise<LoadSample[][]> {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
   try {
     const rate = measureOptions.cpuThrottlingRate;
     console.log(`measuring ${runs} loads of each page at ${rate}× CPU throttling…`);
-    return (await measureAll(browser, targets, runs)).map(medianSample);
+    return await measureAll(browser, targets, runs);
   } finally {
     await browser.close();
   }
@@ -73,9 +73,15 @@ async function main(): Promise<void> {
   try {
     const [appServer, blankServer] = servers;
     if (!appServer || !blankServer) throw new Error("The static servers did not start");
-    const [app, blank] = await benchmark(targetsOn(appServer, blankServer), runs, executablePath);
+    const targets = targetsOn(appServer, blankServer);
+    const samples = await benchmark(targets, runs, executablePath);
+    const [app, blank] = samples.map(medianSample);
     if (!app || !blank) throw new Error("No samples were taken");
     console.log(`\nmedians of ${runs} loads\n${formatReport(app, blank)}`);
+    for (const [index, target] of targets.entries()) {
+      const notes = formatMissing(target.name, missingMetrics(samples[index] ?? []), runs);
+      for (const note of notes) console.log(note);
+    }
   } finally {
     await Promise.all(servers.map((server) => server.close()));
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type LoadSample, median, medianSample } from "./load_sample";
+import { type LoadSample, median, medianSample, missingMetrics } from "./load_sample";
 
 describe("median", () => {
   it.each([
@@ -16,25 +16,48 @@ describe("median", () => {
   });
 });
 
-describe("medianSample", () => {
-  function sample(base: number, heapUsed: number): LoadSample {
-    return {
-      jsEncoded: base,
-      jsDecoded: base * 2,
-      cssEncoded: base,
-      cssDecoded: base,
-      allEncoded: base,
-      allDecoded: base,
-      firstPaint: base,
-      firstContentfulPaint: base,
-      readyAt: base,
-      heapUsed,
-    };
-  }
+function sample(base: number, heapUsed: number): LoadSample {
+  return {
+    jsEncoded: base,
+    jsDecoded: base * 2,
+    cssEncoded: base,
+    cssDecoded: base,
+    allEncoded: base,
+    allDecoded: base,
+    firstPaint: base,
+    firstContentfulPaint: base,
+    readyAt: base,
+    heapUsed,
+  };
+}
 
+describe("medianSample", () => {
   it("takes each metric's median on its own, not the median run", () => {
     const result = medianSample([sample(1, 30), sample(9, 10), sample(5, 20)]);
     expect(result).toEqual({ ...sample(5, 20), jsDecoded: 10 });
     expect(medianSample([sample(1, 50), sample(2, 10), sample(3, 20)]).heapUsed).toBe(20);
+  });
+});
+
+describe("unmeasured metrics", () => {
+  const unpainted = { ...sample(4, 10), firstPaint: Number.NaN, firstContentfulPaint: Number.NaN };
+
+  it("leaves a missing value out of the median instead of letting it skew the order", () => {
+    const result = medianSample([sample(1, 10), unpainted, sample(3, 10)]);
+    expect(result.firstPaint).toBe(2);
+    expect(result.readyAt).toBe(3);
+  });
+
+  it("is NaN in the median when no load measured it", () => {
+    expect(medianSample([unpainted, unpainted]).firstContentfulPaint).toBeNaN();
+  });
+
+  it("counts the loads missing each metric, naming only those", () => {
+    const missing = missingMetrics([sample(1, 10), unpainted, { ...unpainted, firstPaint: 5 }]);
+    expect([...missing]).toEqual([
+      ["firstPaint", 1],
+      ["firstContentfulPaint", 2],
+    ]);
+    expect(missingMetrics([sample(1, 10)]).size).toBe(0);
   });
 });

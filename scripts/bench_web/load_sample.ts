@@ -37,9 +37,29 @@ export function median(values: readonly number[]): number {
   return ((sorted[middle - 1] ?? 0) + upper) / 2;
 }
 
-/** Each metric's median over the samples, taken metric by metric. */
+function finite(samples: readonly LoadSample[], metric: LoadMetric): number[] {
+  return samples.map((sample) => sample[metric]).filter(Number.isFinite);
+}
+
+/**
+ * Each metric's median over the samples, taken metric by metric. A metric a load could not
+ * measure (NaN, e.g. a paint that never happened) is left out, and NaN when no load measured it.
+ */
 export function medianSample(samples: readonly LoadSample[]): LoadSample {
   const result = {} as LoadSample;
-  for (const metric of metrics) result[metric] = median(samples.map((sample) => sample[metric]));
+  for (const metric of metrics) {
+    const values = finite(samples, metric);
+    result[metric] = values.length > 0 ? median(values) : Number.NaN;
+  }
   return result;
+}
+
+/** How many of the samples lack each metric, for the metrics that some sample lacks. */
+export function missingMetrics(samples: readonly LoadSample[]): Map<LoadMetric, number> {
+  const missing = new Map<LoadMetric, number>();
+  for (const metric of metrics) {
+    const count = samples.length - finite(samples, metric).length;
+    if (count > 0) missing.set(metric, count);
+  }
+  return missing;
 }

@@ -5,7 +5,7 @@ import { summarizeTransfers, type TransferEntry } from "./transfers";
 export interface PageTarget {
   name: string;
   url: string;
-  /** Matches the element whose appearance means the page's first screen is up. */
+  /** Matches the elements whose appearance means the page's first screen is up. */
   readySelector: string;
 }
 
@@ -23,17 +23,20 @@ declare global {
 }
 
 /**
- * Runs in the page before any of its scripts: checks every frame for the ready element, so the
- * time recorded is that of the first frame showing it rather than of a later poll from outside.
+ * Runs in the page before any of its scripts: checks every frame for a shown ready element, so
+ * the time recorded is that of the first frame showing it rather than of a later poll from
+ * outside. Any match counts: an outer wrapper carrying the same marker may have no size.
  * Kept as source text because tsx wraps named functions in a helper that the page lacks.
  */
 function watchForReady(selector: string): string {
   return `(() => {
     const selector = ${JSON.stringify(selector)};
+    const shown = (element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && element.checkVisibility();
+    };
     const check = () => {
-      const element = document.querySelector(selector);
-      const box = element?.getBoundingClientRect();
-      if (element && box.width > 0 && box.height > 0 && element.checkVisibility()) {
+      if ([...document.querySelectorAll(selector)].some(shown)) {
         window.benchReadyAt = performance.now();
         return;
       }
@@ -55,18 +58,13 @@ async function prepare(
   return cdp;
 }
 
-async function waitForNumber(
-  page: Page,
-  read: () => number | undefined,
-  what: string,
-  timeout: number,
-): Promise<number> {
+async function waitForReady(page: Page, target: PageTarget, timeout: number): Promise<number> {
   try {
-    const handle = await page.waitForFunction(read, undefined, { timeout });
+    const handle = await page.waitForFunction(() => window.benchReadyAt, undefined, { timeout });
     return (await handle.jsonValue()) ?? Number.NaN;
   } catch (error) {
     const reason = error instanceof Error ? error.message.split("\n")[0] : String(error);
-    throw new Error(`${what} never came (${reason})`);
+    throw new Error(`The ${target.name} page never showed ${target.readySelector} (${reason})`);
   }
 }
 
@@ -110,18 +108,9 @@ export async function measureLoad(
     const page = await context.newPage();
     const cdp = await prepare(page, target, options);
     await page.goto(target.url, { waitUntil: "commit", timeout: options.timeoutMs });
-    const readyAt = await waitForNumber(
-      page,
-      () => window.benchReadyAt,
-      `The ${target.name} page's ${target.readySelector}`,
-      options.timeoutMs,
-    );
-    await waitForNumber(
-      page,
-      () => performance.getEntriesByName("first-contentful-paint", "paint")[0]?.startTime,
-      `The ${target.name} page's first contentful paint`,
-      options.timeoutMs,
-    );
+    const readyAt = await waitForReady(page, target, options.timeoutMs);
+    // The paints normally follow the first screen within a frame; one still missing after the
+    // settle is reported as not measured, since a page that paints nothing is a finding too.
     await page.waitForTimeout(options.settleMs);
     const paints = await readPaints(page);
     const transfers = summarizeTransfers(await readTransfers(page));

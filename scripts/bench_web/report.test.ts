@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LoadSample } from "./load_sample";
-import { formatRatio, formatReport, formatValue } from "./report";
+import { formatMissing, formatRatio, formatReport, formatValue } from "./report";
 
 describe("formatValue", () => {
   it.each([
@@ -55,5 +55,19 @@ describe("formatReport", () => {
     expect(lines).toContainEqual(
       expect.stringMatching(/^First screen visible\s+270 ms\s+90 ms\s+3\.00×$/),
     );
+  });
+});
+
+describe("formatMissing", () => {
+  it("names each unmeasured metric with its count, in table order", () => {
+    const missing = new Map([
+      ["firstContentfulPaint", 5],
+      ["firstPaint", 2],
+    ] as const);
+    expect(formatMissing("app", missing, 5)).toEqual([
+      "note: first paint not measured in 2 of 5 loads of the app page",
+      "note: first contentful paint not measured in 5 of 5 loads of the app page",
+    ]);
+    expect(formatMissing("blank", new Map(), 5)).toEqual([]);
   });
 });

@@ -62,3 +62,17 @@ export function formatReport(app: LoadSample, blank: LoadSample): string {
     ]),
   ]);
 }
+
+/** One line per metric that some loads of a page could not measure. */
+export function formatMissing(
+  page: string,
+  missing: ReadonlyMap<LoadMetric, number>,
+  loads: number,
+): string[] {
+  return rows
+    .filter(({ metric }) => missing.has(metric))
+    .map(({ label, metric }) => {
+      const count = missing.get(metric) ?? 0;
+      return `note: ${label.toLowerCase()} not measured in ${count} of ${loads} loads of the ${page} page`;
+    });
+}
