@@ -1,0 +1,155 @@
+import { ControllerBase } from "../../../toolkit/controller_base";
+import { Observable } from "../../../toolkit/observable";
+import { app } from "../../core/app_context";
+import { showNotice, showWhiteNotice } from "../../core/notices";
+import { StorageKeys } from "../../core/storage_keys";
+import { writeJson } from "../../core/wire_text";
+import { Routes } from "../../routes/app_pages";
+import { maskToken } from "../login/mask_token";
+import { withPlusPrefix } from "../login/phone_number";
+import { type JsonObject, optionalMessage, parseJsonObject } from "../login/response_json";
+import { type CalendarDate, calendarDateText, localCalendarDate } from "./calendar_date";
+
+export interface DatePickerRequest {
+  initialDate: CalendarDate;
+  firstDate: CalendarDate;
+  lastDate: CalendarDate;
+}
+
+/** Opens the platform's date picker; resolves with the chosen day, or null when cancelled. */
+export type DatePicker = (request: DatePickerRequest) => Promise<CalendarDate | null>;
+
+export const GENDERS = ["Male", "Female", "Other"] as const;
+
+const PICKER_INITIAL_DATE: CalendarDate = { year: 2010, month: 1, day: 1 };
+const PICKER_FIRST_DATE: CalendarDate = { year: 1990, month: 1, day: 1 };
+
+/** The account form: the child's details with the guardian's phone and control PIN. */
+export class SignupController extends ControllerBase {
+  readonly fullNameField = new Observable("");
+  readonly emailField = new Observable("");
+  readonly passwordField = new Observable("");
+  readonly pinField = new Observable("");
+  readonly guardianPhoneField = new Observable("");
+  readonly addressField = new Observable("");
+  readonly selectedGender = new Observable("");
+  readonly dateOfBirthText = new Observable("");
+  readonly isLoading = new Observable(false);
+  readonly acceptedTerms = new Observable(false);
+  readonly isPasswordHidden = new Observable(true);
+
+  toggleTerms(value?: boolean | null): void {
+    this.acceptedTerms.value = value ?? false;
+  }
+
+  togglePasswordVisibility(): void {
+    this.isPasswordHidden.value = !this.isPasswordHidden.value;
+  }
+
+  selectGender(value?: string | null): void {
+    this.selectedGender.value = value ?? "";
+  }
+
+  async pickDOB(picker: DatePicker): Promise<void> {
+    const chosen = await picker({
+      initialDate: PICKER_INITIAL_DATE,
+      firstDate: PICKER_FIRST_DATE,
+      lastDate: localCalendarDate(app().platform.clock.now()),
+    });
+    if (chosen === null) return;
+    this.dateOfBirthText.value = calendarDateText(chosen);
+  }
+
+  validateFields(): boolean {
+    // Checked as typed: a field of spaces counts as filled. The address is required too.
+    const complete = [
+      this.fullNameField,
+      this.emailField,
+      this.passwordField,
+      this.pinField,
+      this.guardianPhoneField,
+      this.addressField,
+      this.selectedGender,
+      this.dateOfBirthText,
+    ].every((field) => field.value !== "");
+    if (!complete) showNotice("Validation Error", "All fields are required.");
+    return complete;
+  }
+
+  async signup(): Promise<void> {
+    if (!this.acceptedTerms.value) {
+      showWhiteNotice("Error", "Please accept terms and conditions.");
+      return;
+    }
+    if (!this.validateFields()) return;
+
+    const { platform, settings, navigator } = app();
+    this.isLoading.value = true;
+    try {
+      const pin = this.pinField.value.trim();
+      const body = writeJson({
+        fullname: this.fullNameField.value.trim(),
+        email: this.emailField.value.trim(),
+        password: this.passwordField.value.trim(),
+        pin,
+        guardianphonenumber: withPlusPrefix(this.guardianPhoneField.value.trim()),
+        address: this.addressField.value.trim(),
+        gender: this.selectedGender.value,
+        dateOfBirth: this.dateOfBirthText.value,
+        isparent: pin === "" ? undefined : true,
+      });
+      const response = await platform.http.post(`${settings.backendBaseUrl}/signup`, {
+        headers: { "Content-Type": "application/json" },
+        body,
+      });
+      platform.log(`📬 Status Code: ${response.status}`);
+      platform.log(`📦 Raw Response Body: ${maskToken(response.text)}`);
+      const data = parseJsonObject(response.text);
+
+      if (response.status === 201) {
+        platform.log(`✅ Signup Success Response: ${maskToken(JSON.stringify(data))}`);
+        const preferences = await platform.preferences();
+        // Each value is checked just before it is stored: what came before a bad one stays.
+        await preferences.setString(StorageKeys.id, textMember(data, "_id"));
+        await preferences.setString(StorageKeys.name, textMember(data, "fullname"));
+        await preferences.setString(StorageKeys.email, textMember(data, "email"));
+        if (typeof data.token === "string" && data.token !== "") {
+          await preferences.setString(StorageKeys.token, data.token);
+        }
+        navigator.push(Routes.navigationMenu);
+        return;
+      }
+
+      const shown = optionalMessage(data) ?? "Signup failed";
+      platform.log(`❌ Signup Error: ${shown}`);
+      showNotice("Signup Failed", shown);
+    } catch (error) {
+      platform.log(`🚨 Exception: ${String(error)}`);
+      showNotice("Error", "Failed to connect to server.");
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  override onClose(): void {
+    for (const field of [
+      this.fullNameField,
+      this.emailField,
+      this.passwordField,
+      this.pinField,
+      this.guardianPhoneField,
+      this.addressField,
+    ]) {
+      field.value = "";
+    }
+    super.onClose();
+  }
+}
+
+function textMember(data: JsonObject, name: string): string {
+  const value = data[name];
+  if (typeof value !== "string") {
+    throw new TypeError(`The response member "${name}" is missing or not a text`);
+  }
+  return value;
+}

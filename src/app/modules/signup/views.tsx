@@ -1,0 +1,187 @@
+import { Eye, EyeOff, Mail, User } from "lucide-react";
+import { useRef, useState } from "react";
+import { useObservable } from "../../../toolkit/react/use_observable";
+import { AppColors, cssColor } from "../../core/app_colors";
+import { app } from "../../core/app_context";
+import {
+  AppBar,
+  CheckboxLine,
+  Dropdown,
+  PrimaryButton,
+  Screen,
+  TextInput,
+  TextLink,
+} from "../../core/common/widgets";
+import { Routes } from "../../routes/app_pages";
+import { useIsDarkMode } from "../../utils/use_app_theme";
+import { type DatePicker, GENDERS, SignupController } from "./controller";
+import { nativeDatePicker } from "./native_date_picker";
+import styles from "./views.module.css";
+
+/** The account form: the child's details, the guardian's phone and the control PIN. */
+export function SignupView() {
+  const [controller] = useState(() => app().registry.find(SignupController));
+  const fullName = useObservable(controller.fullNameField);
+  const email = useObservable(controller.emailField);
+  const password = useObservable(controller.passwordField);
+  const phone = useObservable(controller.guardianPhoneField);
+  const pin = useObservable(controller.pinField);
+  const address = useObservable(controller.addressField);
+  const gender = useObservable(controller.selectedGender);
+  const dateOfBirth = useObservable(controller.dateOfBirthText);
+  const acceptedTerms = useObservable(controller.acceptedTerms);
+  const isPasswordHidden = useObservable(controller.isPasswordHidden);
+  const isLoading = useObservable(controller.isLoading);
+  const dark = useIsDarkMode();
+  const eyeColour = cssColor(dark ? AppColors.grey400 : AppColors.red);
+
+  const dateInput = useRef<HTMLInputElement>(null);
+  const picker = useRef<{ input: HTMLInputElement; pick: DatePicker } | null>(null);
+  const pickerFor = (input: HTMLInputElement): DatePicker => {
+    if (picker.current?.input !== input) picker.current = { input, pick: nativeDatePicker(input) };
+    return picker.current.pick;
+  };
+
+  return (
+    <Screen
+      testId="signup-screen"
+      appBar={
+        <AppBar title="Create as Ovra" background={AppColors.red} titleColor={AppColors.white} />
+      }
+      brandBackground
+    >
+      <div className={styles.form}>
+        <TextInput
+          label="Full Name"
+          value={fullName}
+          onChange={(value) => {
+            controller.fullNameField.value = value;
+          }}
+          endIcon={<User size={22} />}
+          autoComplete="name"
+          testId="signup-fullname"
+        />
+        <TextInput
+          label="Email"
+          value={email}
+          onChange={(value) => {
+            controller.emailField.value = value;
+          }}
+          endIcon={<Mail size={22} />}
+          autoComplete="email"
+          testId="signup-email"
+        />
+        <TextInput
+          label="Password"
+          value={password}
+          onChange={(value) => {
+            controller.passwordField.value = value;
+          }}
+          type={isPasswordHidden ? "password" : "text"}
+          autoComplete="new-password"
+          endButton={{
+            icon: isPasswordHidden ? (
+              <EyeOff size={22} color={eyeColour} />
+            ) : (
+              <Eye size={22} color={eyeColour} />
+            ),
+            label: isPasswordHidden ? "Show password" : "Hide password",
+            onPress: () => controller.togglePasswordVisibility(),
+            testId: "signup-password-toggle",
+          }}
+          testId="signup-password"
+        />
+        <TextInput
+          label="Guardian's Phone"
+          value={phone}
+          onChange={(value) => {
+            controller.guardianPhoneField.value = value;
+          }}
+          inputMode="numeric"
+          autoComplete="off"
+          testId="signup-phone"
+        />
+        <TextInput
+          label="Control PIN"
+          value={pin}
+          onChange={(value) => {
+            controller.pinField.value = value;
+          }}
+          type="password"
+          inputMode="numeric"
+          maxLength={6}
+          showCounter
+          autoComplete="off"
+          testId="signup-pin"
+        />
+        <TextInput
+          label="Address (optional)"
+          value={address}
+          onChange={(value) => {
+            controller.addressField.value = value;
+          }}
+          autoComplete="street-address"
+          testId="signup-address"
+        />
+        <div className={styles.row}>
+          <span>Gender: </span>
+          <Dropdown
+            className={styles.gender}
+            hint="Select Gender"
+            items={GENDERS}
+            value={gender}
+            onChange={(value) => controller.selectGender(value)}
+            testId="signup-gender"
+          />
+        </div>
+        <div className={styles.row}>
+          <span>Date of Birthday: </span>
+          <span data-testid="signup-dob">{dateOfBirth === "" ? "Not selected" : dateOfBirth}</span>
+          <TextLink
+            label="Select"
+            color={AppColors.redAccent}
+            onPress={() => {
+              const input = dateInput.current;
+              if (input) void controller.pickDOB(pickerFor(input));
+            }}
+            testId="signup-dob-select"
+          />
+          <input
+            ref={dateInput}
+            type="date"
+            className={styles.dateInput}
+            tabIndex={-1}
+            aria-hidden="true"
+            data-testid="signup-dob-picker"
+          />
+        </div>
+        <CheckboxLine
+          className={styles.terms}
+          label="I accept Terms & Conditions"
+          checked={acceptedTerms}
+          onChange={(checked) => controller.toggleTerms(checked)}
+          testId="signup-terms"
+        />
+        <PrimaryButton
+          className={styles.button}
+          label="Signup"
+          labelSize={20}
+          loading={isLoading}
+          disabled={isLoading}
+          onPress={() => {
+            void controller.signup();
+          }}
+          testId="signup-submit"
+        />
+        <div className={styles.linkRow}>
+          <span>Already have an account?</span>
+          <TextLink
+            label="Login here"
+            onPress={() => app().navigator.push(Routes.login)}
+            testId="signup-login"
+          />
+        </div>
+      </div>
+    </Screen>
+  );
+}
