@@ -34,11 +34,16 @@ export function SplashView() {
 
   return (
     <main className={styles.screen} data-testid="splash-screen">
-      <div className={classNames(styles.row, fading && styles.fading)} data-testid="splash-brand">
+      <div
+        className={classNames(styles.row, fading && styles.fading)}
+        data-testid="splash-brand"
+        data-fading={fading}
+      >
         <span className={classNames(styles.brand, styles.ovra)}>{"Ovra "}</span>
         <span
           className={classNames(styles.brand, styles.letter, shrinking && styles.shrinking)}
           data-testid="splash-letter"
+          data-shrinking={shrinking}
         >
           Q
         </span>
