@@ -4,6 +4,10 @@ import { AppLockedView } from "../core/common/app_lock_view";
 import { interimScreen } from "../core/common/interim_screen";
 import { ReportDisabledView } from "../core/common/report_disable";
 import { UsageLimitExceededScreen } from "../core/common/usage_limit";
+import { LoginBindings } from "../modules/login/bindings";
+import { LoginView } from "../modules/login/views";
+import { SignupBindings } from "../modules/signup/bindings";
+import { SignupView } from "../modules/signup/views";
 import { SplashView } from "../modules/splash_view/views";
 
 export const Routes = {
@@ -30,8 +34,8 @@ function buildRoutes(): readonly Page<Screen>[] {
     { name: Routes.usageLimit, screen: UsageLimitExceededScreen },
     { name: Routes.lockScreen, screen: AppLockedView },
     { name: Routes.reportDisabled, screen: ReportDisabledView },
-    { name: Routes.login, screen: interimScreen(Routes.login) },
-    { name: Routes.signup, screen: interimScreen(Routes.signup) },
+    { name: Routes.login, screen: LoginView, binding: new LoginBindings() },
+    { name: Routes.signup, screen: SignupView, binding: new SignupBindings() },
     { name: Routes.home, screen: interimScreen(Routes.home) },
     { name: Routes.navigationMenu, screen: interimScreen(Routes.navigationMenu) },
     { name: Routes.parentalControls, screen: interimScreen(Routes.parentalControls) },
