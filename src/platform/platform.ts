@@ -77,7 +77,10 @@ export function createDevicePlatform(settings: Settings): Platform {
  * Holds each request until the store has loaded, so that the stored token is known; a store
  * that fails to load leaves requests without a token rather than unsent.
  */
-function afterPreferences(http: HttpClient, preferences: () => Promise<unknown>): HttpClient {
+export function afterPreferences(
+  http: HttpClient,
+  preferences: () => Promise<unknown>,
+): HttpClient {
   const ready = () => preferences().catch(() => undefined);
   return {
     async get(url, headers) {
