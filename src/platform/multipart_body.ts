@@ -1,16 +1,10 @@
+import type { FilePart } from "./http_client";
 import { utf8Encode } from "./http_text";
-
-export interface MultipartFile {
-  field: string;
-  fileName: string;
-  contentType: string;
-  bytes: Uint8Array;
-}
 
 /** A multipart/form-data body: text fields in the given order, then the file part if any. */
 export function encodeMultipart(
   fields: readonly (readonly [string, string])[],
-  file: MultipartFile | undefined,
+  file: FilePart | undefined,
   boundary: string = randomBoundary(),
 ): { contentType: string; bytes: Uint8Array<ArrayBuffer> } {
   const values = fields.map(([, value]) => utf8Encode(value));
