@@ -7,7 +7,12 @@ import { type MeasureOptions, measureLoad, type PageTarget } from "./bench_web/m
 import { formatMissing, formatReport } from "./bench_web/report";
 import { type StaticServer, startStaticServer } from "./bench_web/static_server";
 
-const measureOptions: MeasureOptions = { cpuThrottlingRate: 4, settleMs: 1000, timeoutMs: 30_000 };
+const measureOptions: MeasureOptions = {
+  cpuThrottlingRate: 4,
+  paintTimeoutMs: 8000,
+  settleMs: 1000,
+  timeoutMs: 30_000,
+};
 
 function parseRuns(argv: readonly string[]): number {
   const { values } = parseArgs({ args: [...argv], options: { runs: { type: "string" } } });

@@ -11,7 +11,9 @@ export interface PageTarget {
 
 export interface MeasureOptions {
   cpuThrottlingRate: number;
-  /** Wait after the first screen before reading the heap, so start-up work can finish. */
+  /** How long after the first screen to wait for its first contentful paint. */
+  paintTimeoutMs: number;
+  /** Wait after that paint before reading the heap, so start-up work can finish. */
   settleMs: number;
   timeoutMs: number;
 }
@@ -68,6 +70,19 @@ async function waitForReady(page: Page, target: PageTarget, timeout: number): Pr
   }
 }
 
+/**
+ * A first screen that fades in is painted contentfully only once it is no longer transparent,
+ * which can be well after it is laid out. A page that never paints is a finding, not a failure:
+ * its paints are then reported as not measured.
+ */
+async function waitForContentfulPaint(page: Page, timeout: number): Promise<void> {
+  await page
+    .waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, {
+      timeout,
+    })
+    .catch(() => undefined);
+}
+
 function readPaints(page: Page): Promise<{ firstPaint: number; firstContentfulPaint: number }> {
   return page.evaluate(() => {
     const [first, contentful] = ["first-paint", "first-contentful-paint"].map(
@@ -109,8 +124,7 @@ export async function measureLoad(
     const cdp = await prepare(page, target, options);
     await page.goto(target.url, { waitUntil: "commit", timeout: options.timeoutMs });
     const readyAt = await waitForReady(page, target, options.timeoutMs);
-    // The paints normally follow the first screen within a frame; one still missing after the
-    // settle is reported as not measured, since a page that paints nothing is a finding too.
+    await waitForContentfulPaint(page, options.paintTimeoutMs);
     await page.waitForTimeout(options.settleMs);
     const paints = await readPaints(page);
     const transfers = summarizeTransfers(await readTransfers(page));
