@@ -1,0 +1,92 @@
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { requireToken } from "./auth/guard";
+import { openDatabase } from "./db/connect";
+import { installErrorHandling } from "./http_errors";
+import { registerAccountRoutes } from "./routes/accounts";
+import { registerCommunityRoutes } from "./routes/community";
+import { registerEmergencyRoutes } from "./routes/emergency";
+import { registerParentRoutes } from "./routes/parent";
+import { registerReportRoutes } from "./routes/reports";
+import { registerTipRoutes, TIP_MEDIA_PATH } from "./routes/tips";
+import type { Services } from "./services";
+import type { Settings } from "./settings";
+import { seedDemoTips } from "./tips/publish";
+import { FileStore } from "./uploads";
+
+export interface AppOptions {
+  settings: Settings;
+  now?: () => number;
+}
+
+const JSON_BODY_LIMIT = 64 * 1024;
+
+export function uploadStores(settings: Settings): { reports: FileStore; tips: FileStore } {
+  return {
+    reports: new FileStore(join(settings.uploadDir, "reports")),
+    tips: new FileStore(join(settings.uploadDir, "tips")),
+  };
+}
+
+/** Opens the store, runs the migrations and builds the whole server, ready to listen. */
+export async function buildApp({ settings, now = Date.now }: AppOptions): Promise<FastifyInstance> {
+  const database = await openDatabase(settings.database);
+  try {
+    const stores = uploadStores(settings);
+    await stores.reports.ensure();
+    await stores.tips.ensure();
+    if (settings.demoTips) await seedDemoTips(database.db, stores.tips, now());
+
+    const app = Fastify({
+      logger: { level: settings.logLevel },
+      bodyLimit: JSON_BODY_LIMIT,
+      trustProxy: settings.trustProxy,
+      // Idle keep-alive sockets are closed at shutdown; requests under way still finish.
+      forceCloseConnections: "idle",
+      // Wrong types are refused, not converted: "true" is not a boolean, 5 is not a text.
+      ajv: { customOptions: { coerceTypes: false } },
+    });
+    app.addHook("onClose", () => database.close());
+    app.decorateRequest("caller", null);
+    installErrorHandling(app);
+    await app.register(multipart, { throwFileSizeLimit: true });
+
+    const services: Services = {
+      db: database.db,
+      settings,
+      now,
+      authenticated: requireToken(database.db, now),
+    };
+    registerAccountRoutes(app, services);
+    registerParentRoutes(app, services);
+    registerEmergencyRoutes(app, services);
+    registerReportRoutes(app, services, stores.reports);
+    registerTipRoutes(app, services);
+    registerCommunityRoutes(app, services);
+
+    await app.register(fastifyStatic, {
+      root: resolve(stores.tips.dir),
+      prefix: TIP_MEDIA_PATH,
+      index: false,
+      decorateReply: false,
+    });
+    await serveWebApp(app, settings.webDir);
+    return app;
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}
+
+/** The built app at "/"; every API route is more specific, so none is shadowed. */
+async function serveWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  const root = resolve(webDir);
+  if (!existsSync(join(root, "index.html"))) {
+    app.log.warn(`No built app in ${root} (run "npm run build"); only the API is served.`);
+    return;
+  }
+  await app.register(fastifyStatic, { root, prefix: "/", decorateReply: false });
+}

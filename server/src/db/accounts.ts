@@ -1,0 +1,82 @@
+import type { Kysely } from "kysely";
+import type { Database } from "./schema";
+
+export interface Account {
+  id: string;
+  email: string;
+  fullname: string;
+  passwordHash: string;
+  pinHash: string | null;
+  guardianPhone: string;
+}
+
+export interface NewAccount extends Account {
+  emailKey: string;
+  address: string;
+  gender: string;
+  dateOfBirth: string;
+  chatId: string;
+  createdAt: number;
+}
+
+export class DuplicateEmailError extends Error {
+  constructor() {
+    super("An account with this e-mail address already exists");
+    this.name = "DuplicateEmailError";
+  }
+}
+
+export async function insertAccount(db: Kysely<Database>, account: NewAccount): Promise<void> {
+  try {
+    await db
+      .insertInto("accounts")
+      .values({
+        id: account.id,
+        email: account.email,
+        email_key: account.emailKey,
+        fullname: account.fullname,
+        password_hash: account.passwordHash,
+        pin_hash: account.pinHash,
+        guardian_phone: account.guardianPhone,
+        address: account.address,
+        gender: account.gender,
+        date_of_birth: account.dateOfBirth,
+        chat_id: account.chatId,
+        created_at: account.createdAt,
+      })
+      .execute();
+  } catch (error) {
+    // Two signups with one address can race past the caller's check; the unique index decides.
+    if (isUniqueViolation(error) && (await findAccountByEmailKey(db, account.emailKey))) {
+      throw new DuplicateEmailError();
+    }
+    throw error;
+  }
+}
+
+export async function findAccountByEmailKey(
+  db: Kysely<Database>,
+  emailKey: string,
+): Promise<Account | undefined> {
+  const row = await db
+    .selectFrom("accounts")
+    .select(["id", "email", "fullname", "password_hash", "pin_hash", "guardian_phone"])
+    .where("email_key", "=", emailKey)
+    .executeTakeFirst();
+  return row
+    ? {
+        id: row.id,
+        email: row.email,
+        fullname: row.fullname,
+        passwordHash: row.password_hash,
+        pinHash: row.pin_hash,
+        guardianPhone: row.guardian_phone,
+      }
+    : undefined;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== "object" || error === null || !("code" in error)) return false;
+  const code = (error as { code: unknown }).code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
+}

@@ -1,0 +1,51 @@
+import type { Kysely } from "kysely";
+import type { Database } from "./schema";
+
+export type EventKind = "sos" | "alert";
+
+export interface EmergencyEvent {
+  kind: EventKind;
+  title: string | null;
+  alertType: string | null;
+  location: string;
+  createdAt: number;
+}
+
+export async function insertEvent(
+  db: Kysely<Database>,
+  accountId: string,
+  event: EmergencyEvent,
+): Promise<void> {
+  await db
+    .insertInto("emergency_events")
+    .values({
+      account_id: accountId,
+      kind: event.kind,
+      title: event.title,
+      alert_type: event.alertType,
+      location: event.location,
+      created_at: event.createdAt,
+    })
+    .execute();
+}
+
+export async function newestEvents(
+  db: Kysely<Database>,
+  accountId: string,
+  limit: number,
+): Promise<EmergencyEvent[]> {
+  const rows = await db
+    .selectFrom("emergency_events")
+    .select(["kind", "title", "alert_type", "location", "created_at"])
+    .where("account_id", "=", accountId)
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    kind: row.kind === "alert" ? "alert" : "sos",
+    title: row.title,
+    alertType: row.alert_type,
+    location: row.location,
+    createdAt: row.created_at,
+  }));
+}

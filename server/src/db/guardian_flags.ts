@@ -1,0 +1,54 @@
+import type { Kysely } from "kysely";
+import type { Database } from "./schema";
+
+export interface GuardianFlags {
+  lockApp: boolean;
+  lockReport: boolean;
+  lockCommunity: boolean;
+}
+
+export type FlagName = keyof GuardianFlags;
+
+const columns = {
+  lockApp: "lock_app",
+  lockReport: "lock_report",
+  lockCommunity: "lock_community",
+} as const;
+
+export async function readFlags(db: Kysely<Database>, accountId: string): Promise<GuardianFlags> {
+  const row = await db
+    .selectFrom("guardian_flags")
+    .select(["lock_app", "lock_report", "lock_community"])
+    .where("account_id", "=", accountId)
+    .executeTakeFirst();
+  return {
+    lockApp: row?.lock_app === 1,
+    lockReport: row?.lock_report === 1,
+    lockCommunity: row?.lock_community === 1,
+  };
+}
+
+export async function writeFlag(
+  db: Kysely<Database>,
+  accountId: string,
+  flag: FlagName,
+  locked: boolean,
+  now: number,
+): Promise<void> {
+  const column = columns[flag];
+  const value = locked ? 1 : 0;
+  await db
+    .insertInto("guardian_flags")
+    .values({
+      account_id: accountId,
+      lock_app: 0,
+      lock_report: 0,
+      lock_community: 0,
+      [column]: value,
+      updated_at: now,
+    })
+    .onConflict((conflict) =>
+      conflict.column("account_id").doUpdateSet({ [column]: value, updated_at: now }),
+    )
+    .execute();
+}

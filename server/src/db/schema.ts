@@ -1,0 +1,98 @@
+import type { Generated } from "kysely";
+
+/** Times are milliseconds since the Unix epoch; flags are 0 or 1 (SQLite has no boolean). */
+export interface Database {
+  accounts: AccountsTable;
+  tokens: TokensTable;
+  login_failures: LoginFailuresTable;
+  guardian_flags: GuardianFlagsTable;
+  emergency_events: EmergencyEventsTable;
+  reports: ReportsTable;
+  tips: TipsTable;
+  community_messages: CommunityMessagesTable;
+  meta: MetaTable;
+}
+
+export interface AccountsTable {
+  id: string;
+  email: string;
+  email_key: string;
+  fullname: string;
+  password_hash: string;
+  pin_hash: string | null;
+  guardian_phone: string;
+  address: string;
+  gender: string;
+  date_of_birth: string;
+  chat_id: string;
+  created_at: number;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  account_id: string;
+  role: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface LoginFailuresTable {
+  scope_key: string;
+  failures: number;
+  window_started_at: number;
+}
+
+export interface GuardianFlagsTable {
+  account_id: string;
+  lock_app: number;
+  lock_report: number;
+  lock_community: number;
+  updated_at: number;
+}
+
+export interface EmergencyEventsTable {
+  id: Generated<number>;
+  account_id: string;
+  kind: string;
+  title: string | null;
+  alert_type: string | null;
+  location: string;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  account_id: string;
+  report_type: string;
+  description: string;
+  image_file: string | null;
+  image_type: string | null;
+  is_anonymous: number;
+  name: string | null;
+  email: string | null;
+  created_at: number;
+}
+
+export interface TipsTable {
+  id: Generated<number>;
+  title: string | null;
+  description: string | null;
+  file_url: string | null;
+  file_type: string;
+  profile_image: string | null;
+  created_at: number;
+}
+
+export interface CommunityMessagesTable {
+  id: Generated<number>;
+  account_id: string;
+  fullname: string;
+  profile_image: string;
+  message: string;
+  created_at: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}

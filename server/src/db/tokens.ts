@@ -1,0 +1,56 @@
+import type { Kysely } from "kysely";
+import type { Database } from "./schema";
+
+export type Role = "child" | "guardian";
+
+/** The account behind a valid token, as the routes see it. */
+export interface Session {
+  accountId: string;
+  role: Role;
+  email: string;
+  fullname: string;
+}
+
+export async function insertToken(
+  db: Kysely<Database>,
+  token: { hash: string; accountId: string; role: Role; expiresAt: number; createdAt: number },
+): Promise<void> {
+  await db
+    .insertInto("tokens")
+    .values({
+      token_hash: token.hash,
+      account_id: token.accountId,
+      role: token.role,
+      expires_at: token.expiresAt,
+      created_at: token.createdAt,
+    })
+    .execute();
+}
+
+export async function findSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: number,
+): Promise<Session | undefined> {
+  const row = await db
+    .selectFrom("tokens")
+    .innerJoin("accounts", "accounts.id", "tokens.account_id")
+    .select(["tokens.account_id", "tokens.role", "accounts.email", "accounts.fullname"])
+    .where("tokens.token_hash", "=", tokenHash)
+    .where("tokens.expires_at", ">", now)
+    .executeTakeFirst();
+  if (!row || (row.role !== "child" && row.role !== "guardian")) return undefined;
+  return { accountId: row.account_id, role: row.role, email: row.email, fullname: row.fullname };
+}
+
+export async function deleteExpiredTokens(
+  db: Kysely<Database>,
+  accountId: string,
+  now: number,
+): Promise<void> {
+  await db
+    .deleteFrom("tokens")
+    .where("account_id", "=", accountId)
+    .where("expires_at", "<=", now)
+    .execute();
+}

@@ -1,0 +1,66 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+/** A refusal the caller can act on; its message is sent as `{ "message": … }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = () =>
+  new HttpError(401, "Missing or invalid token. Please sign in again.");
+export const forbidden = () => new HttpError(403, "This request is not allowed for this account.");
+export const notFound = (message = "Not found.") => new HttpError(404, message);
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** Messages for members that fail the body schema, by member name. */
+    fieldMessages?: Readonly<Record<string, string>>;
+  }
+}
+
+const messagesByCode: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: "The request body is too large.",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "The request body has an unsupported content type.",
+  FST_ERR_CTP_INVALID_JSON_BODY: "The request body is not valid JSON.",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "The request body is empty.",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "The request body does not match its length.",
+};
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ message: validationMessage(error, request) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: messagesByCode[error.code] ?? error.message });
+    }
+    request.log.error({ err: error, method: request.method, url: request.url }, "request failed");
+    return reply.code(500).send({ message: "Internal server error." });
+  });
+
+  app.setNotFoundHandler((_request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).send({ message: "Not found." }),
+  );
+}
+
+function validationMessage(error: FastifyError, request: FastifyRequest): string {
+  const first = error.validation?.[0];
+  const where = error.validationContext ?? "body";
+  if (!first) return `The request ${where} is not valid.`;
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty;
+  const member = typeof missing === "string" ? missing : first.instancePath.split("/")[1];
+  if (member === undefined || member === "") {
+    return where === "body"
+      ? "The request body must be a JSON object."
+      : "The request is not valid.";
+  }
+  const custom = request.routeOptions.config.fieldMessages?.[member];
+  return custom ?? `The member "${member}" is missing or not valid.`;
+}

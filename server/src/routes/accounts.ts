@@ -1,0 +1,213 @@
+import type { FastifyInstance } from "fastify";
+import { decoyHash, hashSecret, verifySecret } from "../auth/secret_hash";
+import { newId, newToken, tokenHash } from "../auth/tokens";
+import { DuplicateEmailError, findAccountByEmailKey, insertAccount } from "../db/accounts";
+import { clearFailures, failuresSince, recordFailure } from "../db/login_failures";
+import { deleteExpiredTokens, insertToken, type Role } from "../db/tokens";
+import { badRequest, HttpError } from "../http_errors";
+import type { Services } from "../services";
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+interface SignupBody {
+  fullname: string;
+  email: string;
+  password: string;
+  pin: string;
+  guardianphonenumber: string;
+  address: string;
+  gender: string;
+  dateOfBirth: string;
+  isparent?: boolean;
+}
+
+interface LoginBody {
+  email: string;
+  password: string;
+  guardianphonenumber: string;
+  pin?: string;
+}
+
+const signupSchema = {
+  body: {
+    type: "object",
+    required: [
+      "fullname",
+      "email",
+      "password",
+      "pin",
+      "guardianphonenumber",
+      "address",
+      "gender",
+      "dateOfBirth",
+    ],
+    properties: {
+      fullname: { type: "string", minLength: 1, maxLength: 100, pattern: "\\S" },
+      email: { type: "string", maxLength: 254, pattern: "^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$" },
+      password: { type: "string", minLength: MIN_PASSWORD_LENGTH, maxLength: 200 },
+      pin: { type: "string", pattern: "^(\\d{4,6})?$" },
+      guardianphonenumber: { type: "string", pattern: "^\\+\\d{7,15}$" },
+      address: { type: "string", maxLength: 300 },
+      gender: { type: "string", enum: ["Male", "Female", "Other"] },
+      dateOfBirth: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
+      isparent: { type: "boolean" },
+    },
+  },
+  response: {
+    201: {
+      type: "object",
+      properties: {
+        _id: { type: "string" },
+        fullname: { type: "string" },
+        email: { type: "string" },
+        token: { type: "string" },
+      },
+    },
+  },
+} as const;
+
+const signupMessages = {
+  fullname: "Enter the full name (at most 100 characters).",
+  email: "Enter a valid e-mail address.",
+  password: `The password needs at least ${MIN_PASSWORD_LENGTH} characters (at most 200).`,
+  pin: "The control PIN must be 4 to 6 digits.",
+  guardianphonenumber: 'The guardian\'s phone must be a "+" followed by 7 to 15 digits.',
+  address: "The address is too long (at most 300 characters).",
+  gender: "Choose Male, Female or Other as gender.",
+  dateOfBirth: "The date of birth must be a date written YYYY-MM-DD.",
+  isparent: "isparent must be true or false.",
+};
+
+const loginSchema = {
+  body: {
+    type: "object",
+    required: ["email", "password", "guardianphonenumber"],
+    properties: {
+      email: { type: "string", maxLength: 254 },
+      password: { type: "string", maxLength: 200 },
+      guardianphonenumber: { type: "string", maxLength: 32 },
+      pin: { type: "string", maxLength: 16 },
+    },
+  },
+  response: {
+    200: {
+      type: "object",
+      properties: {
+        email: { type: "string" },
+        fullname: { type: "string" },
+        _id: { type: "string" },
+        token: { type: "string" },
+      },
+    },
+  },
+} as const;
+
+const LOGIN_REFUSED = "The e-mail, password, guardian's phone or PIN is not correct.";
+const LOGIN_LIMITED = "Too many failed sign-in attempts. Please try again later.";
+
+export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
+  const { db, settings, now } = services;
+
+  async function issueToken(accountId: string, role: Role): Promise<string> {
+    const token = newToken();
+    const issuedAt = now();
+    await insertToken(db, {
+      hash: tokenHash(token),
+      accountId,
+      role,
+      createdAt: issuedAt,
+      expiresAt: issuedAt + settings.tokenLifetimeSeconds * 1000,
+    });
+    return token;
+  }
+
+  app.post<{ Body: SignupBody }>(
+    "/signup",
+    { schema: signupSchema, config: { fieldMessages: signupMessages } },
+    async (request, reply) => {
+      const body = request.body;
+      if (!isCalendarDate(body.dateOfBirth)) throw badRequest(signupMessages.dateOfBirth);
+      if (body.isparent === true && body.pin === "") throw badRequest(signupMessages.pin);
+      const emailKey = emailKeyOf(body.email);
+      if (await findAccountByEmailKey(db, emailKey)) throw duplicateEmail();
+      const id = newId();
+      const fullname = body.fullname.trim();
+      try {
+        await insertAccount(db, {
+          id,
+          email: body.email,
+          emailKey,
+          fullname,
+          passwordHash: await hashSecret(body.password),
+          pinHash: body.pin === "" ? null : await hashSecret(body.pin),
+          guardianPhone: body.guardianphonenumber,
+          address: body.address,
+          gender: body.gender,
+          dateOfBirth: body.dateOfBirth,
+          chatId: newId(8),
+          createdAt: now(),
+        });
+      } catch (error) {
+        if (error instanceof DuplicateEmailError) throw duplicateEmail();
+        throw error;
+      }
+      const token = await issueToken(id, "child");
+      return reply.code(201).send({ _id: id, fullname, email: body.email, token });
+    },
+  );
+
+  app.post<{ Body: LoginBody }>("/login", { schema: loginSchema }, async (request) => {
+    const { email, password, guardianphonenumber, pin } = request.body;
+    const emailKey = emailKeyOf(email);
+    const scopes = [`account:${emailKey}`, `address:${request.ip}`] as const;
+    const limits = settings.loginLimits;
+    const windowStart = now() - limits.windowSeconds * 1000;
+
+    // Checked before the secrets, so that a guess beyond the limit learns nothing, right or
+    // wrong: otherwise a 6-digit PIN or a weak password could be found by trying them all.
+    const failures = await failuresSince(db, scopes, windowStart);
+    if (
+      (failures.get(scopes[0]) ?? 0) >= limits.perAccount ||
+      (failures.get(scopes[1]) ?? 0) >= limits.perAddress
+    ) {
+      throw new HttpError(429, LOGIN_LIMITED);
+    }
+
+    const account = await findAccountByEmailKey(db, emailKey);
+    const guardianMode = pin !== undefined;
+    const passwordOk = await verifySecret(password, account?.passwordHash ?? (await decoyHash()));
+    const pinOk = guardianMode
+      ? await verifySecret(pin, account?.pinHash ?? (await decoyHash()))
+      : true;
+    const phoneOk = account?.guardianPhone === normalisedPhone(guardianphonenumber);
+
+    if (!account || !passwordOk || !pinOk || !phoneOk || (guardianMode && !account.pinHash)) {
+      for (const scope of scopes) await recordFailure(db, scope, now(), windowStart);
+      throw new HttpError(401, LOGIN_REFUSED);
+    }
+
+    await clearFailures(db, scopes[0]);
+    await deleteExpiredTokens(db, account.id, now());
+    const token = await issueToken(account.id, guardianMode ? "guardian" : "child");
+    return { email: account.email, fullname: account.fullname, _id: account.id, token };
+  });
+}
+
+function duplicateEmail(): HttpError {
+  return new HttpError(409, "An account with this e-mail address already exists.");
+}
+
+/** E-mail addresses are told apart without regard to letter case. */
+export function emailKeyOf(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function normalisedPhone(phone: string): string {
+  const trimmed = phone.trim();
+  return trimmed.startsWith("+") ? trimmed : `+${trimmed}`;
+}
+
+function isCalendarDate(text: string): boolean {
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
+}

@@ -1,0 +1,148 @@
+import type { FastifyInstance } from "fastify";
+import { callerOwning, guardianOwning } from "../auth/guard";
+import { newestEvents } from "../db/emergency_events";
+import { type FlagName, readFlags, writeFlag } from "../db/guardian_flags";
+import { isoTime, type Services } from "../services";
+
+const ACTIVITY_LIMIT = 20;
+
+interface IdParams {
+  id: string;
+}
+
+interface PermissionBody {
+  toggleName: FlagName;
+  value: boolean;
+  userId: string;
+}
+
+const idParams = {
+  type: "object",
+  required: ["id"],
+  properties: { id: { type: "string", minLength: 1, maxLength: 64 } },
+} as const;
+
+const flagsAnswer = {
+  type: "object",
+  properties: {
+    lockApp: { type: "boolean" },
+    lockReport: { type: "boolean" },
+    lockCommunity: { type: "boolean" },
+  },
+} as const;
+
+export const activityEntrySchema = {
+  type: "object",
+  properties: {
+    kind: { type: "string" },
+    alertType: { type: ["string", "null"] },
+    location: { type: "string" },
+    createdAt: { type: "string" },
+  },
+} as const;
+
+/**
+ * The two feature switches are posted as "allowed" (on = the child may use it) and read back
+ * as "locked", so the stored lock is the opposite of the posted value. The remote lock is
+ * posted in its own sense.
+ */
+export function lockFromPosted(flag: FlagName, value: boolean): boolean {
+  return flag === "lockApp" ? value : !value;
+}
+
+export function registerParentRoutes(app: FastifyInstance, services: Services): void {
+  const { db, now, authenticated } = services;
+
+  app.get<{ Params: IdParams }>(
+    "/parent/status/:id",
+    {
+      onRequest: authenticated,
+      schema: {
+        params: idParams,
+        response: { 200: { type: "object", properties: { lockApp: { type: "boolean" } } } },
+      },
+    },
+    async (request) => {
+      const caller = callerOwning(request, request.params.id);
+      const flags = await readFlags(db, caller.accountId);
+      return { lockApp: flags.lockApp };
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    "/parent/permissions/:id",
+    {
+      onRequest: authenticated,
+      schema: {
+        params: idParams,
+        response: {
+          200: {
+            type: "object",
+            properties: {
+              lockReport: { type: "boolean" },
+              lockCommunity: { type: "boolean" },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const caller = callerOwning(request, request.params.id);
+      const flags = await readFlags(db, caller.accountId);
+      return { lockReport: flags.lockReport, lockCommunity: flags.lockCommunity };
+    },
+  );
+
+  app.post<{ Body: PermissionBody }>(
+    "/parent/permissions",
+    {
+      onRequest: authenticated,
+      schema: {
+        body: {
+          type: "object",
+          required: ["toggleName", "value", "userId"],
+          properties: {
+            toggleName: { type: "string", enum: ["lockApp", "lockReport", "lockCommunity"] },
+            value: { type: "boolean" },
+            userId: { type: "string", minLength: 1, maxLength: 64 },
+          },
+        },
+        response: { 200: flagsAnswer },
+      },
+      config: {
+        fieldMessages: {
+          toggleName: 'toggleName must be "lockApp", "lockReport" or "lockCommunity".',
+          value: "value must be true or false.",
+          userId: "userId must be the account's id.",
+        },
+      },
+    },
+    async (request) => {
+      const { toggleName, value, userId } = request.body;
+      const guardian = guardianOwning(request, userId);
+      await writeFlag(db, guardian.accountId, toggleName, lockFromPosted(toggleName, value), now());
+      return readFlags(db, guardian.accountId);
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    "/parent/activity/:id",
+    {
+      onRequest: authenticated,
+      schema: {
+        params: idParams,
+        response: { 200: { type: "array", items: activityEntrySchema } },
+      },
+    },
+    async (request) => {
+      const guardian = guardianOwning(request, request.params.id);
+      const events = await newestEvents(db, guardian.accountId, ACTIVITY_LIMIT);
+      return events.map((event) => ({
+        kind: event.kind,
+        alertType: event.alertType,
+        location: event.location,
+        createdAt: isoTime(event.createdAt),
+      }));
+    },
+  );
+}

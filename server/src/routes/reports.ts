@@ -1,0 +1,222 @@
+import { createReadStream } from "node:fs";
+import type { MultipartFile, MultipartValue } from "@fastify/multipart";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { callerOf } from "../auth/guard";
+import { findReportImage, insertReport, type Report, reportsOf } from "../db/reports";
+import { badRequest, HttpError, notFound } from "../http_errors";
+import { isoTime, type Services } from "../services";
+import { type FileStore, type ReceivedFile, STORED_NAME } from "../uploads";
+
+export const REPORT_IMAGE_PATH = "/reports/images/";
+
+const reportRecord = {
+  type: "object",
+  properties: {
+    reportType: { type: "string" },
+    description: { type: "string" },
+    imageUrl: { type: ["string", "null"] },
+    isAnonymous: { type: "boolean" },
+    name: { type: ["string", "null"] },
+    email: { type: ["string", "null"] },
+    createdAt: { type: "string" },
+  },
+} as const;
+
+/** The text fields of an upload: name, largest length, whether it must be non-blank. */
+const textFields = [
+  ["reportType", 100, true],
+  ["description", 10_000, true],
+  ["isAnonymous", 5, true],
+  ["name", 200, false],
+  ["email", 254, false],
+] as const;
+
+type FieldName = (typeof textFields)[number][0];
+
+const MAX_FIELD_BYTES = 64 * 1024;
+
+export function registerReportRoutes(
+  app: FastifyInstance,
+  services: Services,
+  images: FileStore,
+): void {
+  const { db, now, authenticated, settings } = services;
+  const limitMiB = Math.round((settings.uploadMaxBytes / (1024 * 1024)) * 10) / 10;
+  const tooLarge = () => new HttpError(413, `The image is too large: at most ${limitMiB} MiB.`);
+
+  app.get(
+    "/reports",
+    {
+      onRequest: authenticated,
+      schema: { response: { 200: { type: "array", items: reportRecord } } },
+    },
+    async (request) => {
+      const reports = await reportsOf(db, callerOf(request).accountId);
+      return reports.map(toWire);
+    },
+  );
+
+  app.post(
+    "/reports",
+    {
+      onRequest: authenticated,
+      schema: { response: { 201: { type: "object", properties: { report: reportRecord } } } },
+    },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      if (!request.isMultipart()) {
+        throw new HttpError(415, "Send the report as multipart/form-data.");
+      }
+      let received: ReceivedFile | undefined;
+      let stored: string | undefined;
+      try {
+        const upload = await readUpload(request, images, settings.uploadMaxBytes, tooLarge);
+        received = upload.image;
+        const fields = checkFields(upload.fields);
+        let image: Report["image"] = null;
+        if (received) {
+          const kind = received.kind;
+          if (kind === undefined) {
+            throw new HttpError(415, "The image must be a JPEG, PNG, WebP or HEIC picture.");
+          }
+          stored = await images.commit(received, kind.extension);
+          received = undefined;
+          image = { file: stored, type: kind.mime };
+        }
+        const report: Report = {
+          reportType: fields.reportType,
+          description: fields.description,
+          image,
+          isAnonymous: fields.isAnonymous === "true",
+          name: fields.name ?? null,
+          email: fields.email ?? null,
+          createdAt: now(),
+        };
+        await insertReport(db, caller.accountId, report);
+        stored = undefined;
+        return reply.code(201).send({ report: toWire(report) });
+      } finally {
+        if (received) await images.discardReceived(received);
+        if (stored) await images.remove(stored);
+      }
+    },
+  );
+
+  app.get<{ Params: { file: string } }>(
+    `${REPORT_IMAGE_PATH}:file`,
+    {
+      onRequest: authenticated,
+      schema: {
+        params: {
+          type: "object",
+          required: ["file"],
+          properties: { file: { type: "string", pattern: STORED_NAME.source } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const type = await findReportImage(db, callerOf(request).accountId, request.params.file);
+      // Another account's picture is answered like a missing one, so names cannot be probed.
+      if (type === undefined) throw notFound("No such image.");
+      return reply
+        .type(type)
+        .header("cache-control", "private, no-store")
+        .send(createReadStream(images.pathOf(request.params.file)));
+    },
+  );
+}
+
+function toWire(report: Report) {
+  return {
+    reportType: report.reportType,
+    description: report.description,
+    imageUrl: report.image ? `${REPORT_IMAGE_PATH}${report.image.file}` : null,
+    isAnonymous: report.isAnonymous,
+    name: report.name,
+    email: report.email,
+    createdAt: isoTime(report.createdAt),
+  };
+}
+
+async function readUpload(
+  request: FastifyRequest,
+  images: FileStore,
+  maxBytes: number,
+  tooLarge: () => HttpError,
+): Promise<{ fields: Map<string, string>; image: ReceivedFile | undefined }> {
+  const fields = new Map<string, string>();
+  let image: ReceivedFile | undefined;
+  try {
+    const parts = request.parts({
+      limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12, fieldSize: MAX_FIELD_BYTES },
+    });
+    for await (const part of parts) {
+      if (part.type === "file") {
+        image = await receiveImage(part, images, image, tooLarge);
+      } else {
+        takeField(part, fields);
+      }
+    }
+  } catch (error) {
+    if (image) await images.discardReceived(image);
+    throw asClientError(error, tooLarge);
+  }
+  return { fields, image };
+}
+
+async function receiveImage(
+  part: MultipartFile,
+  images: FileStore,
+  earlier: ReceivedFile | undefined,
+  tooLarge: () => HttpError,
+): Promise<ReceivedFile> {
+  if (part.fieldname !== "image" || earlier) {
+    part.file.resume();
+    throw badRequest('A report carries at most one file, in the part named "image".');
+  }
+  const received = await images.receive(part.file);
+  if (part.file.truncated) {
+    await images.discardReceived(received);
+    throw tooLarge();
+  }
+  return received;
+}
+
+function takeField(part: MultipartValue, fields: Map<string, string>): void {
+  if (part.valueTruncated) throw new HttpError(413, `The field "${part.fieldname}" is too long.`);
+  if (fields.has(part.fieldname)) throw badRequest(`The field "${part.fieldname}" is sent twice.`);
+  fields.set(part.fieldname, String(part.value));
+}
+
+function checkFields(fields: Map<string, string>): Record<FieldName, string> & {
+  name?: string;
+  email?: string;
+} {
+  const checked: Partial<Record<FieldName, string>> = {};
+  for (const [name, maxLength, required] of textFields) {
+    const value = fields.get(name);
+    if (value === undefined) {
+      if (required) throw badRequest(`The field "${name}" is missing.`);
+      continue;
+    }
+    if (value.length > maxLength) {
+      throw badRequest(`The field "${name}" is too long (at most ${maxLength} characters).`);
+    }
+    if (required && value.trim() === "") throw badRequest(`The field "${name}" is empty.`);
+    checked[name] = value;
+  }
+  if (checked.isAnonymous !== "true" && checked.isAnonymous !== "false") {
+    throw badRequest('The field "isAnonymous" must be "true" or "false".');
+  }
+  return checked as Record<FieldName, string>;
+}
+
+/** Parser failures of a malformed body are the client's fault, not the server's. */
+function asClientError(error: unknown, tooLarge: () => HttpError): unknown {
+  if (error instanceof HttpError) return error;
+  if ((error as { code?: unknown }).code === "FST_REQ_FILE_TOO_LARGE") return tooLarge();
+  const status = (error as { statusCode?: unknown }).statusCode;
+  if (typeof status === "number" && status >= 400 && status < 500) return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  return badRequest(`The multipart body is malformed: ${reason}`);
+}

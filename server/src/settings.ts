@@ -1,0 +1,131 @@
+export type DatabaseSettings = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
+
+export interface LoginLimits {
+  /** Failed logins allowed for one e-mail address within the window. */
+  perAccount: number;
+  /** Failed logins allowed from one client address within the window. */
+  perAddress: number;
+  windowSeconds: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: DatabaseSettings;
+  uploadDir: string;
+  webDir: string;
+  tokenLifetimeSeconds: number;
+  uploadMaxBytes: number;
+  loginLimits: LoginLimits;
+  chatHistoryLimit: number;
+  demoTips: boolean;
+  trustProxy: boolean;
+  logLevel: LogLevel;
+}
+
+const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+export class SettingsError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`Bad server settings:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
+    this.name = "SettingsError";
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Parses the whole environment at once so that every bad value is named in one message. */
+export function readSettings(env: Env): Settings {
+  const problems: string[] = [];
+  const read = new EnvReader(env, problems);
+
+  const settings: Settings = {
+    port: read.integer("PORT", 8080, 0, 65535),
+    host: read.text("HOST", "127.0.0.1"),
+    database: databaseFrom(read.text("DATABASE_URL", "data/ovraq.sqlite"), problems),
+    uploadDir: read.text("UPLOAD_DIR", "data/uploads"),
+    webDir: read.text("WEB_DIR", "dist"),
+    tokenLifetimeSeconds: read.integer(
+      "TOKEN_LIFETIME_SECONDS",
+      30 * 24 * 3600,
+      60,
+      10 * 365 * 24 * 3600,
+    ),
+    uploadMaxBytes: read.integer("UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    loginLimits: {
+      perAccount: read.integer("LOGIN_MAX_FAILURES_PER_ACCOUNT", 5, 1, 1_000_000),
+      perAddress: read.integer("LOGIN_MAX_FAILURES_PER_ADDRESS", 20, 1, 1_000_000),
+      windowSeconds: read.integer("LOGIN_FAILURE_WINDOW_SECONDS", 15 * 60, 1, 7 * 24 * 3600),
+    },
+    chatHistoryLimit: read.integer("CHAT_HISTORY_LIMIT", 500, 1, 100_000),
+    demoTips: read.flag("DEMO_TIPS", true),
+    trustProxy: read.flag("TRUST_PROXY", false),
+    logLevel: read.choice("LOG_LEVEL", "info", logLevels),
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+function databaseFrom(value: string, problems: string[]): DatabaseSettings {
+  if (/^postgres(ql)?:\/\//i.test(value)) {
+    try {
+      new URL(value);
+    } catch {
+      problems.push("DATABASE_URL is not a valid postgres:// URL");
+    }
+    return { kind: "postgres", url: value };
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
+    problems.push(
+      `DATABASE_URL must be a SQLite file path or a postgres:// URL, not ${value.split(":")[0]}://…`,
+    );
+  }
+  return { kind: "sqlite", file: value };
+}
+
+class EnvReader {
+  constructor(
+    private readonly env: Env,
+    private readonly problems: string[],
+  ) {}
+
+  private raw(name: string): string | undefined {
+    const value = this.env[name]?.trim();
+    return value === undefined || value === "" ? undefined : value;
+  }
+
+  text(name: string, fallback: string): string {
+    return this.raw(name) ?? fallback;
+  }
+
+  integer(name: string, fallback: number, min: number, max: number): number {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      this.problems.push(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+      return fallback;
+    }
+    return Number(value);
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const value = this.raw(name)?.toLowerCase();
+    if (value === undefined) return fallback;
+    if (["1", "true", "on", "yes"].includes(value)) return true;
+    if (["0", "false", "off", "no"].includes(value)) return false;
+    this.problems.push(`${name} must be on or off, got "${value}"`);
+    return fallback;
+  }
+
+  choice<T extends string>(name: string, fallback: T, allowed: readonly T[]): T {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    const found = allowed.find((option) => option === value);
+    if (found === undefined) {
+      this.problems.push(`${name} must be one of ${allowed.join(", ")}, got "${value}"`);
+      return fallback;
+    }
+    return found;
+  }
+}

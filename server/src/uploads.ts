@@ -1,0 +1,83 @@
+import { randomBytes } from "node:crypto";
+import { mkdir, open, rename, rm } from "node:fs/promises";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { type ImageKind, SNIFF_LENGTH, sniffImage } from "./image_types";
+
+export const STORED_NAME = /^[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
+
+/** An upload written to a temporary file, not yet given its final name. */
+export interface ReceivedFile {
+  tempPath: string;
+  size: number;
+  kind: ImageKind | undefined;
+}
+
+/**
+ * A directory of files named by the server alone (random hex and the type's extension), so no
+ * client file name or path ever reaches the file system.
+ */
+export class FileStore {
+  constructor(readonly dir: string) {}
+
+  async ensure(): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+  }
+
+  /** Writes the whole stream to disk and flushes it; the caller commits or discards it. */
+  async receive(stream: Readable): Promise<ReceivedFile> {
+    const tempPath = join(this.dir, `.incoming-${randomBytes(12).toString("hex")}`);
+    const handle = await open(tempPath, "wx", 0o600);
+    let size = 0;
+    const head: Buffer[] = [];
+    try {
+      for await (const chunk of stream as AsyncIterable<Buffer>) {
+        if (size < SNIFF_LENGTH) head.push(chunk.subarray(0, SNIFF_LENGTH - size));
+        size += chunk.length;
+        await handle.write(chunk);
+      }
+      await handle.sync();
+    } catch (error) {
+      await handle.close();
+      await rm(tempPath, { force: true });
+      throw error;
+    }
+    await handle.close();
+    return { tempPath, size, kind: sniffImage(Buffer.concat(head)) };
+  }
+
+  /** Moves a received file to its final, generated name and makes the move durable. */
+  async commit(received: ReceivedFile, extension: string): Promise<string> {
+    const name = `${randomBytes(16).toString("hex")}.${extension}`;
+    await rename(received.tempPath, join(this.dir, name));
+    await syncDirectory(this.dir);
+    return name;
+  }
+
+  async copyIn(source: Readable, extension: string): Promise<string> {
+    return this.commit(await this.receive(source), extension);
+  }
+
+  async discardReceived(received: ReceivedFile): Promise<void> {
+    await rm(received.tempPath, { force: true });
+  }
+
+  async remove(name: string): Promise<void> {
+    await rm(this.pathOf(name), { force: true });
+  }
+
+  /** The path of a stored file; anything but a generated name is refused. */
+  pathOf(name: string): string {
+    if (!STORED_NAME.test(name)) throw new Error(`Not a stored file name: ${name}`);
+    return join(this.dir, name);
+  }
+}
+
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await open(dir, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
