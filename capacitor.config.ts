@@ -4,6 +4,11 @@ const config: CapacitorConfig = {
   appId: "app.ovraq",
   appName: "OvraQ",
   webDir: "dist",
+  plugins: {
+    // The app's page runs on the WebView's own origin; native HTTP lets fetch reach the backend
+    // and the outside services without each of them having to answer CORS requests.
+    CapacitorHttp: { enabled: true },
+  },
 };
 
 export default config;
