@@ -61,6 +61,7 @@ function validationMessage(error: FastifyError, request: FastifyRequest): string
       ? "The request body must be a JSON object."
       : "The request is not valid.";
   }
+  if (first.keyword === "required") return `The member "${member}" is missing.`;
   const custom = request.routeOptions.config.fieldMessages?.[member];
-  return custom ?? `The member "${member}" is missing or not valid.`;
+  return custom ?? `The member "${member}" is not valid.`;
 }

@@ -34,6 +34,7 @@ const textFields = [
 type FieldName = (typeof textFields)[number][0];
 
 const MAX_FIELD_BYTES = 64 * 1024;
+const ONE_FILE = 'A report carries at most one file, in the part named "image".';
 
 export function registerReportRoutes(
   app: FastifyInstance,
@@ -172,7 +173,7 @@ async function receiveImage(
 ): Promise<ReceivedFile> {
   if (part.fieldname !== "image" || earlier) {
     part.file.resume();
-    throw badRequest('A report carries at most one file, in the part named "image".');
+    throw badRequest(ONE_FILE);
   }
   const received = await images.receive(part.file);
   if (part.file.truncated) {
@@ -214,7 +215,9 @@ function checkFields(fields: Map<string, string>): Record<FieldName, string> & {
 /** Parser failures of a malformed body are the client's fault, not the server's. */
 function asClientError(error: unknown, tooLarge: () => HttpError): unknown {
   if (error instanceof HttpError) return error;
-  if ((error as { code?: unknown }).code === "FST_REQ_FILE_TOO_LARGE") return tooLarge();
+  const code = (error as { code?: unknown }).code;
+  if (code === "FST_REQ_FILE_TOO_LARGE") return tooLarge();
+  if (code === "FST_FILES_LIMIT") return badRequest(ONE_FILE);
   const status = (error as { statusCode?: unknown }).statusCode;
   if (typeof status === "number" && status >= 400 && status < 500) return error;
   const reason = error instanceof Error ? error.message : String(error);

@@ -1,0 +1,135 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import pg from "pg";
+import { afterAll, beforeAll, describe } from "vitest";
+import { buildApp } from "../src/app";
+import type { StoreKind } from "../src/db/store_kind";
+import { readSettings, type Settings } from "../src/settings";
+
+const postgresUrl = process.env.TEST_DATABASE_URL;
+
+/** Runs the suite on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a database. */
+export function describeOnEachStore(name: string, suite: (kind: StoreKind) => void): void {
+  describe(`${name} [sqlite]`, () => suite("sqlite"));
+  describe.skipIf(!postgresUrl)(`${name} [postgres]`, () => suite("postgres"));
+}
+
+export interface Answer {
+  status: number;
+  contentType: string | null;
+  // Tests read answers of many shapes; each assertion states the shape it expects.
+  // biome-ignore lint/suspicious/noExplicitAny: a decoded JSON answer under test
+  json: any;
+}
+
+export class TestClock {
+  current = Date.parse("2025-03-01T10:00:00.000Z");
+  readonly now = () => this.current;
+  advance(ms: number): void {
+    this.current += ms;
+  }
+}
+
+/** A real server on an ephemeral port over its own fresh database and upload directory. */
+export class TestServer {
+  private app: FastifyInstance | undefined;
+  private cleanups: (() => Promise<void> | void)[] = [];
+  readonly clock = new TestClock();
+  settings!: Settings;
+  baseUrl = "";
+
+  async start(kind: StoreKind, overrides: Partial<Settings> = {}): Promise<void> {
+    const dir = mkdtempSync(join(tmpdir(), "ovraq-server-test-"));
+    this.cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const database =
+      kind === "sqlite"
+        ? { kind: "sqlite" as const, file: join(dir, "test.sqlite") }
+        : { kind: "postgres" as const, url: await this.freshSchema() };
+    this.settings = {
+      ...readSettings({}),
+      database,
+      uploadDir: join(dir, "uploads"),
+      webDir: join(dir, "no-web-app"),
+      demoTips: false,
+      logLevel: "silent",
+      ...overrides,
+    };
+    this.app = await buildApp({ settings: this.settings, now: this.clock.now });
+    await this.app.listen({ port: 0, host: "127.0.0.1" });
+    const address = this.app.server.address();
+    if (address === null || typeof address === "string") throw new Error("No TCP address");
+    this.baseUrl = `http://127.0.0.1:${address.port}`;
+  }
+
+  /** Each server gets a schema of its own, so test files can share the one test database. */
+  private async freshSchema(): Promise<string> {
+    if (!postgresUrl) throw new Error("TEST_DATABASE_URL is not set");
+    const schema = `test_${randomBytes(6).toString("hex")}`;
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    await client.query(`create schema ${schema}`);
+    await client.end();
+    this.cleanups.push(async () => {
+      const dropper = new pg.Client({ connectionString: postgresUrl });
+      await dropper.connect();
+      await dropper.query(`drop schema ${schema} cascade`);
+      await dropper.end();
+    });
+    const url = new URL(postgresUrl);
+    url.searchParams.set("options", `-c search_path=${schema}`);
+    return url.toString();
+  }
+
+  async stop(): Promise<void> {
+    await this.app?.close();
+    for (const cleanup of this.cleanups.reverse()) await cleanup();
+    this.cleanups = [];
+  }
+
+  async request(
+    method: string,
+    path: string,
+    options: {
+      token?: string;
+      json?: unknown;
+      body?: BodyInit;
+      headers?: Record<string, string>;
+    } = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    let body = options.body;
+    if (options.json !== undefined) {
+      headers["content-type"] = "application/json; charset=utf-8";
+      body = JSON.stringify(options.json);
+    }
+    const response = await fetch(`${this.baseUrl}${path}`, { method, headers, body });
+    const text = await response.text();
+    let json: unknown = text;
+    try {
+      json = text === "" ? undefined : JSON.parse(text);
+    } catch {
+      // not JSON: the test sees the raw text
+    }
+    return { status: response.status, contentType: response.headers.get("content-type"), json };
+  }
+
+  get(path: string, token?: string): Promise<Answer> {
+    return this.request("GET", path, { token });
+  }
+
+  post(path: string, json: unknown, token?: string): Promise<Answer> {
+    return this.request("POST", path, { json, token });
+  }
+}
+
+/** A server for the enclosing describe block, started before its tests and stopped after. */
+export function useServer(kind: StoreKind, overrides: Partial<Settings> = {}): TestServer {
+  const server = new TestServer();
+  beforeAll(() => server.start(kind, overrides));
+  afterAll(() => server.stop());
+  return server;
+}

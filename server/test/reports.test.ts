@@ -1,0 +1,195 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { guardianToken, pictures, signUp, type TestAccount } from "./fixtures";
+import { describeOnEachStore, type TestServer, useServer } from "./harness";
+
+const fields = {
+  reportType: "Bullying",
+  description: "Pushed in the corridor after class",
+  isAnonymous: "false",
+  name: "Mira",
+  email: "mira@example.org",
+};
+
+function reportForm(
+  overrides: Record<string, string | undefined> = {},
+  files: { field?: string; name: string; bytes: Buffer }[] = [],
+): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries({ ...fields, ...overrides })) {
+    if (value !== undefined) form.append(name, value);
+  }
+  for (const file of files) {
+    // The app sends every picture as application/octet-stream: the type is told by content.
+    form.append(
+      file.field ?? "image",
+      new Blob([new Uint8Array(file.bytes)], { type: "application/octet-stream" }),
+      file.name,
+    );
+  }
+  return form;
+}
+
+function storedFiles(server: TestServer): string[] {
+  return readdirSync(join(server.settings.uploadDir, "reports"));
+}
+
+describeOnEachStore("reports", (kind) => {
+  const server = useServer(kind, { uploadMaxBytes: 4096 });
+  let account: TestAccount;
+  const upload = (body: FormData | string, headers?: Record<string, string>) =>
+    server.request("POST", "/reports", { token: account.childToken, body, headers });
+
+  beforeAll(async () => {
+    account = await signUp(server);
+  });
+
+  it("stores a report without a picture and lists it for its author only", async () => {
+    const answer = await upload(reportForm({ isAnonymous: "true", name: "Anonymous" }));
+    expect(answer.status).toBe(201);
+    expect(Object.keys(answer.json)).toEqual(["report"]);
+    expect(Object.keys(answer.json.report)).toEqual([
+      "reportType",
+      "description",
+      "imageUrl",
+      "isAnonymous",
+      "name",
+      "email",
+      "createdAt",
+    ]);
+    expect(answer.json.report).toEqual({
+      ...fields,
+      isAnonymous: true,
+      name: "Anonymous",
+      imageUrl: null,
+      createdAt: new Date(server.clock.current).toISOString(),
+    });
+
+    const mine = await server.get("/reports", account.childToken);
+    expect(mine.status).toBe(200);
+    expect(mine.json).toContainEqual(answer.json.report);
+    const stranger = await signUp(server);
+    expect((await server.get("/reports", stranger.childToken)).json).toEqual([]);
+  });
+
+  it.each([
+    ["jpeg", "jpg", "image/jpeg"],
+    ["png", "png", "image/png"],
+    ["webp", "webp", "image/webp"],
+    ["heic", "heic", "image/heic"],
+  ] as const)(
+    "keeps a %s picture under a generated name, for its owner only",
+    async (type, extension, mime) => {
+      const bytes = pictures[type];
+      const answer = await upload(reportForm({}, [{ name: "../../../etc/passwd", bytes }]));
+      expect(answer.status).toBe(201);
+      const imageUrl: string = answer.json.report.imageUrl;
+      expect(imageUrl).toMatch(new RegExp(`^/reports/images/[0-9a-f]{32}\\.${extension}$`));
+      expect(storedFiles(server)).toContain(imageUrl.split("/").pop());
+
+      const owner = await fetch(`${server.baseUrl}${imageUrl}`, {
+        headers: { authorization: `Bearer ${account.childToken}` },
+      });
+      expect(owner.status).toBe(200);
+      expect(owner.headers.get("content-type")).toBe(mime);
+      expect(Buffer.from(await owner.arrayBuffer())).toEqual(bytes);
+
+      const guardian = await guardianToken(server, account);
+      expect((await server.get(imageUrl, guardian)).status).toBe(200);
+      const stranger = await signUp(server);
+      expect((await server.get(imageUrl, stranger.childToken)).status).toBe(404);
+      expect((await server.get(imageUrl)).status).toBe(401);
+    },
+  );
+
+  it("never writes outside its directory nor under the client's name", async () => {
+    const before = storedFiles(server);
+    await upload(reportForm({}, [{ name: "..\\..\\evil.png", bytes: pictures.png }]));
+    const added = storedFiles(server).filter((name) => !before.includes(name));
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatch(/^[0-9a-f]{32}\.png$/);
+  });
+
+  describe("refusals leave no file behind", () => {
+    it.each([
+      [
+        "a text file",
+        [{ name: "notes.jpg", bytes: Buffer.from("just some text") }],
+        415,
+        "JPEG, PNG, WebP or HEIC",
+      ],
+      [
+        "a GIF picture",
+        [{ name: "a.gif", bytes: Buffer.from("GIF89a\x01\x00\x01\x00") }],
+        415,
+        "JPEG, PNG, WebP or HEIC",
+      ],
+      [
+        "an empty file",
+        [{ name: "empty.png", bytes: Buffer.alloc(0) }],
+        415,
+        "JPEG, PNG, WebP or HEIC",
+      ],
+      [
+        "a picture over the limit",
+        [{ name: "big.png", bytes: Buffer.concat([pictures.png, Buffer.alloc(5000)]) }],
+        413,
+        "too large: at most",
+      ],
+      [
+        "a file under another field",
+        [{ field: "photo", name: "a.png", bytes: pictures.png }],
+        400,
+        'the part named "image"',
+      ],
+      [
+        "two pictures",
+        [
+          { name: "a.png", bytes: pictures.png },
+          { name: "b.png", bytes: pictures.png },
+        ],
+        400,
+        'the part named "image"',
+      ],
+    ])("%s", async (_case, files, status, message) => {
+      const before = storedFiles(server);
+      const answer = await upload(reportForm({}, files));
+      expect(answer.status).toBe(status);
+      expect(answer.json.message).toEqual(expect.stringContaining(message));
+      expect(storedFiles(server)).toEqual(before);
+    });
+  });
+
+  it.each([
+    ["no description", { description: undefined }, 'The field "description" is missing.'],
+    ["a blank description", { description: "   " }, 'The field "description" is empty.'],
+    [
+      "isAnonymous that is not true or false",
+      { isAnonymous: "yes" },
+      '"isAnonymous" must be "true" or "false"',
+    ],
+    [
+      "a report type over 100 characters",
+      { reportType: "x".repeat(101) },
+      'The field "reportType" is too long',
+    ],
+  ])("refuses %s with 400", async (_case, overrides, message) => {
+    const answer = await upload(reportForm(overrides));
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toContain(message);
+  });
+
+  it("refuses a JSON body with 415", async () => {
+    const answer = await upload(JSON.stringify(fields), { "content-type": "application/json" });
+    expect(answer.status).toBe(415);
+    expect(answer.json).toEqual({ message: "Send the report as multipart/form-data." });
+  });
+
+  it("refuses a multipart body that breaks off with 400", async () => {
+    const body = '--XyZ\r\nContent-Disposition: form-data; name="reportType"\r\n\r\nBull';
+    const answer = await upload(body, { "content-type": "multipart/form-data; boundary=XyZ" });
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toContain("malformed");
+  });
+});

@@ -1,0 +1,99 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const tsx = new URL("../../node_modules/.bin/tsx", import.meta.url).pathname;
+const serverEntry = new URL("../src/server.ts", import.meta.url).pathname;
+
+function run(env: Record<string, string>): ChildProcess {
+  return spawn(tsx, [serverEntry], {
+    env: { PATH: process.env.PATH ?? "", LOG_LEVEL: "silent", DEMO_TIPS: "off", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
+function exited(child: ChildProcess): Promise<{ code: number | null; stderr: string }> {
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  return new Promise((resolve) => child.on("exit", (code) => resolve({ code, stderr })));
+}
+
+async function waitForAnswer(url: string, child: ChildProcess): Promise<void> {
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+describe("the server process", () => {
+  const dir = mkdtempSync(join(tmpdir(), "ovraq-process-"));
+  const web = join(dir, "web");
+  const port = String(20000 + Math.floor(Math.random() * 20000));
+  const base = `http://127.0.0.1:${port}`;
+  let child: ChildProcess;
+  let ended: Promise<{ code: number | null; stderr: string }>;
+
+  beforeAll(async () => {
+    mkdirSync(join(web, "assets"), { recursive: true });
+    writeFileSync(join(web, "index.html"), "<!doctype html><title>OvraQ</title>");
+    writeFileSync(join(web, "assets", "main.js"), "console.log(1)");
+    // A file that looks like an API path must not hide the API.
+    writeFileSync(join(web, "tips"), "not the API");
+    child = run({
+      PORT: port,
+      HOST: "127.0.0.1",
+      DATABASE_URL: join(dir, "db", "main.sqlite"),
+      UPLOAD_DIR: join(dir, "uploads"),
+      WEB_DIR: web,
+    });
+    ended = exited(child);
+    await waitForAnswer(`${base}/`, child);
+  });
+
+  afterAll(() => {
+    if (child.exitCode === null) child.kill("SIGKILL");
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("serves the built app and its assets beside the API", async () => {
+    const page = await fetch(`${base}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-type")).toContain("text/html");
+    expect(await page.text()).toContain("<title>OvraQ</title>");
+    expect(await (await fetch(`${base}/assets/main.js`)).text()).toBe("console.log(1)");
+
+    const tips = await fetch(`${base}/tips`);
+    expect(tips.status).toBe(401);
+    expect(await tips.json()).toEqual({
+      message: "Missing or invalid token. Please sign in again.",
+    });
+    const missing = await fetch(`${base}/no/such/page`);
+    expect(missing.status).toBe(404);
+  });
+
+  it("stops cleanly on SIGTERM", async () => {
+    child.kill("SIGTERM");
+    expect((await ended).code).toBe(0);
+  });
+
+  it.each([
+    [{ PORT: "http" }, "PORT must be a whole number"],
+    [
+      { DATABASE_URL: "mysql://db/x" },
+      "DATABASE_URL must be a SQLite file path or a postgres:// URL",
+    ],
+  ])("refuses to start with %j and says why", async (env, message) => {
+    const result = await exited(run(env));
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(message);
+  });
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { readSettings, SettingsError } from "../src/settings";
+
+describe("readSettings", () => {
+  it("gives the documented defaults for an empty environment", () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: "127.0.0.1",
+      database: { kind: "sqlite", file: "data/ovraq.sqlite" },
+      uploadDir: "data/uploads",
+      webDir: "dist",
+      tokenLifetimeSeconds: 2_592_000,
+      uploadMaxBytes: 10_485_760,
+      loginLimits: { perAccount: 5, perAddress: 20, windowSeconds: 900 },
+      chatHistoryLimit: 500,
+      demoTips: true,
+      trustProxy: false,
+      logLevel: "info",
+    });
+  });
+
+  it.each([
+    ["postgres://u@db:5432/ovraq", { kind: "postgres", url: "postgres://u@db:5432/ovraq" }],
+    ["postgresql://u@db/ovraq", { kind: "postgres", url: "postgresql://u@db/ovraq" }],
+    ["/var/lib/ovraq/main.sqlite", { kind: "sqlite", file: "/var/lib/ovraq/main.sqlite" }],
+  ])("reads DATABASE_URL %s", (value, database) => {
+    expect(readSettings({ DATABASE_URL: value }).database).toEqual(database);
+  });
+
+  it("reads numbers and switches", () => {
+    const settings = readSettings({
+      PORT: "0",
+      UPLOAD_MAX_BYTES: "2048",
+      CHAT_HISTORY_LIMIT: "50",
+      DEMO_TIPS: "off",
+      TRUST_PROXY: "true",
+    });
+    expect(settings).toMatchObject({
+      port: 0,
+      uploadMaxBytes: 2048,
+      chatHistoryLimit: 50,
+      demoTips: false,
+      trustProxy: true,
+    });
+  });
+
+  it.each([
+    [{ PORT: "eighty" }, 'PORT must be a whole number from 0 to 65535, got "eighty"'],
+    [{ PORT: "70000" }, "PORT must be a whole number from 0 to 65535"],
+    [{ UPLOAD_MAX_BYTES: "-1" }, "UPLOAD_MAX_BYTES must be a whole number"],
+    [{ TOKEN_LIFETIME_SECONDS: "1.5" }, "TOKEN_LIFETIME_SECONDS must be a whole number"],
+    [{ DEMO_TIPS: "maybe" }, 'DEMO_TIPS must be on or off, got "maybe"'],
+    [{ LOG_LEVEL: "loud" }, "LOG_LEVEL must be one of"],
+    [
+      { DATABASE_URL: "mysql://db/ovraq" },
+      "DATABASE_URL must be a SQLite file path or a postgres:// URL",
+    ],
+  ])("refuses %j with a message naming the variable", (env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it("names every bad variable at once", () => {
+    try {
+      readSettings({ PORT: "x", CHAT_HISTORY_LIMIT: "0" });
+      expect.unreachable();
+    } catch (error) {
+      expect((error as SettingsError).problems).toHaveLength(2);
+    }
+  });
+});

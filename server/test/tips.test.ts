@@ -1,0 +1,112 @@
+import { readFileSync } from "node:fs";
+import { beforeAll, describe, expect, it } from "vitest";
+import { runTipsCommand, UsageError } from "../src/tips/command";
+import { signUp, type TestAccount } from "./fixtures";
+import { describeOnEachStore, useServer } from "./harness";
+
+const seedPicture = new URL("../seed_media/safe_place.png", import.meta.url).pathname;
+
+describeOnEachStore("tips", (kind) => {
+  const server = useServer(kind, { demoTips: true });
+  let account: TestAccount;
+  const command = async (...args: string[]) => {
+    const lines: string[] = [];
+    await runTipsCommand(args, server.settings, (line) => lines.push(line), server.clock.now);
+    return lines;
+  };
+  const tips = async () => (await server.get("/tips", account.childToken)).json;
+
+  beforeAll(async () => {
+    account = await signUp(server);
+  });
+
+  it("serves the demo tips, newest first, with media any client can load", async () => {
+    const answer = await server.get("/tips", account.childToken);
+    expect(answer.status).toBe(200);
+    expect(answer.json.map((tip: { fileType: string }) => tip.fileType)).toEqual([
+      "text",
+      "image",
+      "video",
+    ]);
+    const [text, image, video] = answer.json;
+    expect(Object.keys(text)).toEqual([
+      "title",
+      "description",
+      "fileUrl",
+      "fileType",
+      "createdAt",
+      "profileImage",
+    ]);
+    expect(text).toMatchObject({ fileUrl: null, profileImage: null });
+    expect(text.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+
+    expect(image.fileUrl).toMatch(new RegExp(`^${server.baseUrl}/media/tips/[0-9a-f]{32}\\.png$`));
+    const picture = await fetch(image.fileUrl);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get("content-type")).toBe("image/png");
+    expect(Buffer.from(await picture.arrayBuffer())).toEqual(readFileSync(seedPicture));
+
+    // Video players fetch in ranges.
+    const part = await fetch(video.fileUrl, { headers: { range: "bytes=0-3" } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get("content-type")).toBe("video/webm");
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
+  });
+
+  it("publishes and removes tips from the operator's command", async () => {
+    const [published] = await command(
+      "add",
+      "--title",
+      "Trust your feelings",
+      "--image",
+      seedPicture,
+    );
+    expect(published).toMatch(/^Published tip \d+\.$/);
+    await command("add", "--title", "Watch this", "--video-url", "https://media.example.org/v.mp4");
+    const [video, image] = await tips();
+    expect(video).toMatchObject({
+      title: "Watch this",
+      fileType: "video",
+      fileUrl: "https://media.example.org/v.mp4",
+    });
+    expect(image).toMatchObject({ title: "Trust your feelings", fileType: "image" });
+
+    const listed = await command("list");
+    expect(listed[1]).toContain("Trust your feelings [image: ");
+    const id = published?.match(/\d+/)?.[0] ?? "";
+    expect(await command("remove", id)).toEqual([`Removed tip ${id}.`]);
+    expect((await tips()).map((tip: { title: string }) => tip.title)).not.toContain(
+      "Trust your feelings",
+    );
+    expect((await fetch(image.fileUrl)).status).toBe(404);
+  });
+
+  it("publishes the demo tips only once per database", async () => {
+    expect(await command("seed")).toEqual(["The demo tips were published before."]);
+  });
+
+  describe("refuses a bad command", () => {
+    it.each([
+      [["frob"], 'Unknown command "frob".'],
+      [["add"], "add needs --title."],
+      [["add", "--title", "  "], "A tip needs a title."],
+      [
+        ["add", "--title", "x", "--image", "package.json"],
+        "is not a JPEG, PNG, WebP or HEIC picture.",
+      ],
+      [["add", "--title", "x", "--video", seedPicture], "is not an MP4, WebM or MOV video."],
+      [["add", "--title", "x", "--image-url", "ftp://x"], "must start with http:// or https://"],
+      [
+        ["add", "--title", "x", "--image", seedPicture, "--video-url", "https://x.org/v"],
+        "at most one",
+      ],
+      [["remove", "abc"], "remove needs one tip id"],
+      [["remove", "999999"], "There is no tip 999999."],
+    ])("%j", async (args, message) => {
+      const before = await tips();
+      await expect(command(...args)).rejects.toThrow(UsageError);
+      await expect(command(...args)).rejects.toThrow(message);
+      expect(await tips()).toEqual(before);
+    });
+  });
+});
