@@ -47,9 +47,14 @@ async function measureAll(
   return samples;
 }
 
+/**
+ * The app is up when its splash layer, or anything in it, is shown; what the splash contains
+ * does not matter.
+ */
 function targetsOn(appServer: StaticServer, blankServer: StaticServer): PageTarget[] {
+  const splash = '[data-route="/splash"]';
   return [
-    { name: "app", url: `${appServer.url}/`, readySelector: '[data-route="/splash"]' },
+    { name: "app", url: `${appServer.url}/`, readySelector: `${splash}, ${splash} *` },
     { name: "blank", url: `${blankServer.url}/`, readySelector: '[data-bench="blank"]' },
   ];
 }

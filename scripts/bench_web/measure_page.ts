@@ -77,9 +77,11 @@ async function waitForReady(page: Page, target: PageTarget, timeout: number): Pr
  */
 async function waitForContentfulPaint(page: Page, timeout: number): Promise<void> {
   await page
-    .waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, {
-      timeout,
-    })
+    .waitForFunction(
+      () => performance.getEntriesByName("first-contentful-paint").length > 0,
+      undefined,
+      { timeout },
+    )
     .catch(() => undefined);
 }
 
