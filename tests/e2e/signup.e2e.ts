@@ -1,0 +1,85 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  newAccount,
+  openSignupScreen,
+  registerAccount,
+  routeLayer,
+  type TestAccount,
+} from "./support/accounts";
+import { readPreferences } from "./support/preferences";
+
+function localToday(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+async function fillSignup(page: Page, account: TestAccount) {
+  await page.getByTestId("signup-fullname").fill(account.fullname);
+  await page.getByTestId("signup-email").fill(account.email);
+  await page.getByTestId("signup-password").fill(account.password);
+  await page.getByTestId("signup-phone").fill(account.phoneDigits);
+  await page.getByTestId("signup-pin").fill(account.pin);
+  await page.getByTestId("signup-address").fill("1 Main Street");
+  await page.getByTestId("signup-gender").selectOption("Female");
+  await page.getByTestId("signup-dob-select").click();
+  const picker = page.getByTestId("signup-dob-picker");
+  await expect(picker).toHaveValue("2010-01-01");
+  await expect(picker).toHaveAttribute("min", "1990-01-01");
+  await expect(picker).toHaveAttribute("max", localToday());
+  // The platform's own picker cannot be driven from here; the choice arrives as the date
+  // input's change, as it does from the picker.
+  await picker.fill("2011-04-05", { force: true });
+  await expect(page.getByTestId("signup-dob")).toHaveText("2011-04-05");
+  await page.getByTestId("signup-terms").check();
+}
+
+test.describe("signup", () => {
+  test("creates the account and opens the child frame, the token kept out of the console", async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    const account = newAccount("signup");
+    await openSignupScreen(page);
+    await expect(page.getByTestId("signup-dob")).toHaveText("Not selected");
+
+    await fillSignup(page, account);
+    const answer = page.waitForResponse((response) => response.url().endsWith("/signup"));
+    await page.getByTestId("signup-submit").click();
+    const { token } = (await (await answer).json()) as { token: string };
+
+    await expect(routeLayer(page, "/navigation_menu")).toBeVisible();
+    await expect(page.locator("[data-stack-entry]")).toHaveCount(2);
+    expect(lines).toContain("📬 Status Code: 201");
+    expect(lines.some((line) => line.startsWith("📦 Raw Response Body: "))).toBe(true);
+    expect(lines.join("\n")).not.toContain(token);
+    const stored = await readPreferences(page);
+    expect(stored).toMatchObject({ token, email: account.email, name: account.fullname });
+    expect(stored).not.toHaveProperty("role");
+  });
+
+  test("an e-mail address already registered is refused with the backend's message", async ({
+    page,
+    request,
+  }) => {
+    const account = newAccount("duplicate");
+    await registerAccount(request, account);
+    await openSignupScreen(page);
+
+    await fillSignup(page, account);
+    await page.getByTestId("signup-submit").click();
+
+    const notice = page.getByTestId("notice");
+    await expect(notice).toContainText("Signup Failed");
+    await expect(notice).toContainText("An account with this e-mail address already exists.");
+    await expect(routeLayer(page, "/signup")).toBeVisible();
+    await expect(page.getByTestId("signup-submit")).toBeEnabled();
+  });
+
+  test("without the terms ticked nothing is sent", async ({ page }) => {
+    await openSignupScreen(page);
+    await page.getByTestId("signup-submit").click();
+    await expect(page.getByTestId("notice")).toContainText("Please accept terms and conditions.");
+  });
+});
