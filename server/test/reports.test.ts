@@ -180,6 +180,12 @@ describeOnEachStore("reports", (kind) => {
     expect(answer.json.message).toContain(message);
   });
 
+  it("refuses a text field over 64 KiB with 413", async () => {
+    const answer = await upload(reportForm({ description: "x".repeat(70_000) }));
+    expect(answer.status).toBe(413);
+    expect(answer.json).toEqual({ message: 'The field "description" is too long.' });
+  });
+
   it("refuses a JSON body with 415", async () => {
     const answer = await upload(JSON.stringify(fields), { "content-type": "application/json" });
     expect(answer.status).toBe(415);

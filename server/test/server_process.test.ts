@@ -9,7 +9,7 @@ const serverEntry = new URL("../src/server.ts", import.meta.url).pathname;
 
 function run(env: Record<string, string>): ChildProcess {
   return spawn(tsx, [serverEntry], {
-    env: { PATH: process.env.PATH ?? "", LOG_LEVEL: "silent", DEMO_TIPS: "off", ...env },
+    env: { PATH: process.env.PATH ?? "", LOG_LEVEL: "info", DEMO_TIPS: "off", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
 }
@@ -22,23 +22,23 @@ function exited(child: ChildProcess): Promise<{ code: number | null; stderr: str
   return new Promise((resolve) => child.on("exit", (code) => resolve({ code, stderr })));
 }
 
-async function waitForAnswer(url: string, child: ChildProcess): Promise<void> {
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
+/** The address the server reports in its start-up log line (it listens on port 0). */
+function listeningAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (found?.[1]) resolve(found[1]);
+    });
+    child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
 }
 
 describe("the server process", () => {
   const dir = mkdtempSync(join(tmpdir(), "ovraq-process-"));
   const web = join(dir, "web");
-  const port = String(20000 + Math.floor(Math.random() * 20000));
-  const base = `http://127.0.0.1:${port}`;
+  let base = "";
   let child: ChildProcess;
   let ended: Promise<{ code: number | null; stderr: string }>;
 
@@ -49,14 +49,14 @@ describe("the server process", () => {
     // A file that looks like an API path must not hide the API.
     writeFileSync(join(web, "tips"), "not the API");
     child = run({
-      PORT: port,
+      PORT: "0",
       HOST: "127.0.0.1",
       DATABASE_URL: join(dir, "db", "main.sqlite"),
       UPLOAD_DIR: join(dir, "uploads"),
       WEB_DIR: web,
     });
     ended = exited(child);
-    await waitForAnswer(`${base}/`, child);
+    base = await listeningAddress(child);
   });
 
   afterAll(() => {
