@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
-import { readSettings, SettingsError } from "./settings";
+import { readSettings, type Settings, SettingsError } from "./settings";
 
 async function main(): Promise<void> {
-  let settings: ReturnType<typeof readSettings>;
+  let settings: Settings;
   try {
     settings = readSettings(process.env);
   } catch (error) {

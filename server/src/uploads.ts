@@ -54,10 +54,6 @@ export class FileStore {
     return name;
   }
 
-  async copyIn(source: Readable, extension: string): Promise<string> {
-    return this.commit(await this.receive(source), extension);
-  }
-
   async discardReceived(received: ReceivedFile): Promise<void> {
     await rm(received.tempPath, { force: true });
   }
