@@ -1,7 +1,7 @@
 import type { Page } from "../../toolkit/navigator";
 import type { Screen } from "../core/app_context";
 import { AppLockedView } from "../core/common/app_lock_view";
-import { interimScreen } from "../core/common/interim_screen";
+import { InterimScreen } from "../core/common/interim_screen";
 import { ReportDisabledView } from "../core/common/report_disable";
 import { UsageLimitExceededScreen } from "../core/common/usage_limit";
 import { LoginBindings } from "../modules/login/bindings";
@@ -36,13 +36,13 @@ function buildRoutes(): readonly Page<Screen>[] {
     { name: Routes.reportDisabled, screen: ReportDisabledView },
     { name: Routes.login, screen: LoginView, binding: new LoginBindings() },
     { name: Routes.signup, screen: SignupView, binding: new SignupBindings() },
-    { name: Routes.home, screen: interimScreen(Routes.home) },
-    { name: Routes.navigationMenu, screen: interimScreen(Routes.navigationMenu) },
-    { name: Routes.parentalControls, screen: interimScreen(Routes.parentalControls) },
-    { name: Routes.community, screen: interimScreen(Routes.community) },
-    { name: Routes.blog, screen: interimScreen(Routes.blog) },
-    { name: Routes.settings, screen: interimScreen(Routes.settings) },
-    { name: Routes.parentsTab, screen: interimScreen(Routes.parentsTab) },
+    { name: Routes.home, screen: InterimScreen },
+    { name: Routes.navigationMenu, screen: InterimScreen },
+    { name: Routes.parentalControls, screen: InterimScreen },
+    { name: Routes.community, screen: InterimScreen },
+    { name: Routes.blog, screen: InterimScreen },
+    { name: Routes.settings, screen: InterimScreen },
+    { name: Routes.parentsTab, screen: InterimScreen },
   ];
 }
 
