@@ -43,3 +43,11 @@ export async function recordFailure(
 export async function clearFailures(db: Kysely<Database>, key: string): Promise<void> {
   await db.deleteFrom("login_failures").where("scope_key", "=", key).execute();
 }
+
+/** Drops the counts whose window has run out; they would read as 0 anyway. */
+export async function forgetStaleFailures(
+  db: Kysely<Database>,
+  windowStart: number,
+): Promise<void> {
+  await db.deleteFrom("login_failures").where("window_started_at", "<=", windowStart).execute();
+}

@@ -2,7 +2,12 @@ import type { FastifyInstance } from "fastify";
 import { decoyHash, hashSecret, verifySecret } from "../auth/secret_hash";
 import { newId, newToken, tokenHash } from "../auth/tokens";
 import { DuplicateEmailError, findAccountByEmailKey, insertAccount } from "../db/accounts";
-import { clearFailures, failuresSince, recordFailure } from "../db/login_failures";
+import {
+  clearFailures,
+  failuresSince,
+  forgetStaleFailures,
+  recordFailure,
+} from "../db/login_failures";
 import { deleteExpiredTokens, insertToken, type Role } from "../db/tokens";
 import { badRequest, HttpError } from "../http_errors";
 import type { Services } from "../services";
@@ -182,6 +187,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     const phoneOk = account?.guardianPhone === normalisedPhone(guardianphonenumber);
 
     if (!account || !passwordOk || !pinOk || !phoneOk || (guardianMode && !account.pinHash)) {
+      await forgetStaleFailures(db, windowStart);
       for (const scope of scopes) await recordFailure(db, scope, now(), windowStart);
       throw new HttpError(401, LOGIN_REFUSED);
     }
