@@ -69,6 +69,7 @@ export function registerReportRoutes(
         throw new HttpError(415, "Send the report as multipart/form-data.");
       }
       let received: ReceivedFile | undefined;
+      // A picture with its final name but no report row yet; removed if the request fails.
       let stored: string | undefined;
       try {
         const upload = await readUpload(request, images, settings.uploadMaxBytes, tooLarge);
