@@ -13,7 +13,7 @@ describeOnEachStore("migrations", (kind) => {
     const again = await openDatabase(server.settings.database);
     try {
       await writeFlag(again.db, account.id, "lockApp", true, server.clock.now());
-      const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(
+      const applied = await sql<{ name: string }>`select name from schema_migrations`.execute(
         again.db,
       );
       expect(applied.rows).toEqual([{ name: "0001_initial" }]);

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import * as initial from "./migrations/0001_initial";
 import type { StoreKind } from "./store_kind";
 
@@ -7,39 +7,40 @@ interface VersionedMigration {
 }
 
 /** Numbered and frozen: a change to the schema is a new entry, never an edit of an old one. */
-const migrations: Record<string, VersionedMigration> = {
+const migrations: Readonly<Record<string, VersionedMigration>> = {
   "0001_initial": initial,
 };
 
-class StaticProvider implements MigrationProvider {
-  constructor(private readonly kind: StoreKind) {}
+/** Any fixed number: the advisory lock that lets one server at a time migrate a database. */
+const MIGRATION_LOCK = 7_031_942_205;
 
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const bound: Record<string, Migration> = {};
-    for (const [name, migration] of Object.entries(migrations)) {
-      bound[name] = { up: (db) => migration.up(db, this.kind) };
-    }
-    return bound;
-  }
-}
-
-/** Brings the schema up to date; running it again on a current schema changes nothing. */
+/**
+ * Brings the schema up to date in one transaction; on a current schema it changes nothing.
+ * The bookkeeping is done here rather than by a library migrator, which would look for its
+ * tables in every schema of the database and trip over schemas dropped meanwhile.
+ */
 export async function migrateToLatest(db: Kysely<unknown>, kind: StoreKind): Promise<void> {
-  // Kysely looks for its bookkeeping tables in every schema; naming the current one keeps two
-  // databases in one PostgreSQL cluster (or two schemas in one database) apart.
-  const migrationTableSchema = kind === "postgres" ? await currentSchema(db) : undefined;
-  const migrator = new Migrator({ db, provider: new StaticProvider(kind), migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === "Error");
-  if (error !== undefined || failed !== undefined) {
-    const name = failed ? ` (${failed.migrationName})` : "";
-    throw new Error(`Database migration failed${name}: ${String(error)}`, { cause: error });
-  }
-}
-
-async function currentSchema(db: Kysely<unknown>): Promise<string> {
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-  const schema = rows[0]?.schema;
-  if (!schema) throw new Error("The PostgreSQL search_path names no schema that exists");
-  return schema;
+  await db.transaction().execute(async (tx) => {
+    if (kind === "postgres") await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(tx);
+    await tx.schema
+      .createTable("schema_migrations")
+      .ifNotExists()
+      .addColumn("name", "text", (c) => c.primaryKey())
+      .addColumn("applied_at", "bigint", (c) => c.notNull())
+      .execute();
+    const { rows } = await sql<{ name: string }>`select name from schema_migrations`.execute(tx);
+    const applied = new Set(rows.map((row) => row.name));
+    for (const name of Object.keys(migrations).sort()) {
+      const migration = migrations[name];
+      if (!migration || applied.has(name)) continue;
+      try {
+        await migration.up(tx, kind);
+      } catch (error) {
+        throw new Error(`Database migration ${name} failed: ${String(error)}`, { cause: error });
+      }
+      await sql`insert into schema_migrations (name, applied_at) values (${name}, ${Date.now()})`.execute(
+        tx,
+      );
+    }
+  });
 }
