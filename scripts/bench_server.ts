@@ -174,12 +174,12 @@ async function main(): Promise<void> {
   }
 
   const rows = await benchStore("SQLite", "", basePort + 1);
-  const postgres = findPostgres(basePort + 2);
+  const postgres = await findPostgres(basePort + 2);
   if (postgres) {
     try {
       rows.push(...(await benchStore("PostgreSQL", postgres.url, basePort + 3)));
     } finally {
-      postgres.stop();
+      await postgres.stop();
     }
   } else {
     console.log("No PostgreSQL found (set BENCH_DATABASE_URL): measured SQLite only.");

@@ -2,19 +2,38 @@ import { execFileSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 
 export interface Postgres {
   url: string;
-  stop(): void;
+  stop(): void | Promise<void>;
+}
+
+/** A fresh, empty schema in a given database, dropped again by `stop`. */
+async function freshSchema(url: string): Promise<Postgres> {
+  const schema = `bench_${Date.now().toString(36)}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create schema ${schema}`);
+  const scoped = new URL(url);
+  scoped.searchParams.set("options", `-c search_path=${schema}`);
+  return { url: scoped.toString(), stop: () => run(`drop schema ${schema} cascade`) };
 }
 
 /**
  * A PostgreSQL to measure against: BENCH_DATABASE_URL or TEST_DATABASE_URL when set, otherwise
  * a throwaway cluster made with Debian's binaries, or none when they are not installed.
  */
-export function findPostgres(port: number): Postgres | undefined {
+export async function findPostgres(port: number): Promise<Postgres | undefined> {
   const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (given) return { url: given, stop: () => {} };
+  if (given) return freshSchema(given);
 
   const versions = existsSync("/usr/lib/postgresql") ? readdirSync("/usr/lib/postgresql") : [];
   const version = versions.sort((a, b) => Number(b) - Number(a))[0];
