@@ -1,6 +1,20 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
+/** The backend's paths, forwarded by the dev server so that `npm run dev` talks to `npm start`'s backend. */
+const backendPaths = [
+  "/login",
+  "/signup",
+  "/parent",
+  "/sos",
+  "/alert",
+  "/reports",
+  "/tips",
+  "/community",
+  "/media",
+];
+const backend = process.env.DEV_BACKEND_URL ?? "http://127.0.0.1:8080";
+
 export default defineConfig({
   plugins: [react()],
   build: {
@@ -9,5 +23,6 @@ export default defineConfig({
   },
   server: {
     port: 5173,
+    proxy: Object.fromEntries(backendPaths.map((path) => [path, backend])),
   },
 });
