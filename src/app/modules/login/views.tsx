@@ -1,14 +1,15 @@
-import { Eye, EyeOff, Mail, User } from "lucide-react";
+import { Mail, User } from "lucide-react";
 import { useState } from "react";
 import { useObservable } from "../../../toolkit/react/use_observable";
-import { AppColors, cssColor } from "../../core/app_colors";
+import { AppColors } from "../../core/app_colors";
 import { app } from "../../core/app_context";
 import {
   AppBar,
   CheckboxLine,
+  ObservableTextInput,
+  PasswordInput,
   PrimaryButton,
   Screen,
-  TextInput,
   TextLink,
 } from "../../core/common/widgets";
 import { Routes } from "../../routes/app_pages";
@@ -19,15 +20,9 @@ import styles from "./views.module.css";
 /** The sign-in form shared by the child and, in guardian mode, the guardian. */
 export function LoginView() {
   const [controller] = useState(() => app().registry.find(LoginController));
-  const email = useObservable(controller.emailField);
-  const phone = useObservable(controller.guardianPhoneField);
-  const password = useObservable(controller.passwordField);
-  const pin = useObservable(controller.pinField);
-  const isPasswordHidden = useObservable(controller.isPasswordHidden);
   const isParent = useObservable(controller.isParent);
   const isLoading = useObservable(controller.isLoading);
   const dark = useIsDarkMode();
-  const eyeColour = cssColor(dark ? AppColors.grey400 : AppColors.red);
 
   return (
     <Screen
@@ -39,45 +34,29 @@ export function LoginView() {
       centered
     >
       <div className={styles.form}>
-        <TextInput
+        <ObservableTextInput
           label="Email"
-          value={email}
-          onChange={(value) => {
-            controller.emailField.value = value;
-          }}
+          field={controller.emailField}
           endIcon={<User size={22} />}
           autoComplete="username"
           testId="login-email"
         />
-        <TextInput
+        <ObservableTextInput
           label="Guardian's Phone"
-          value={phone}
-          onChange={(value) => {
-            controller.guardianPhoneField.value = value;
-          }}
+          field={controller.guardianPhoneField}
           inputMode="numeric"
           endIcon={<Mail size={22} />}
           autoComplete="off"
           testId="login-phone"
         />
-        <TextInput
+        <PasswordInput
           label="Password"
-          value={password}
-          onChange={(value) => {
-            controller.passwordField.value = value;
-          }}
-          type={isPasswordHidden ? "password" : "text"}
+          field={controller.passwordField}
+          hidden={controller.isPasswordHidden}
+          onToggleHidden={() => controller.togglePasswordVisibility()}
+          eyeColor={dark ? AppColors.grey400 : AppColors.red}
+          toggleTestId="login-password-toggle"
           autoComplete="current-password"
-          endButton={{
-            icon: isPasswordHidden ? (
-              <EyeOff size={22} color={eyeColour} />
-            ) : (
-              <Eye size={22} color={eyeColour} />
-            ),
-            label: isPasswordHidden ? "Show password" : "Hide password",
-            onPress: () => controller.togglePasswordVisibility(),
-            testId: "login-password-toggle",
-          }}
           testId="login-password"
         />
         <CheckboxLine
@@ -87,12 +66,9 @@ export function LoginView() {
           testId="login-as-parent"
         />
         {isParent ? (
-          <TextInput
+          <ObservableTextInput
             label="Control PIN"
-            value={pin}
-            onChange={(value) => {
-              controller.pinField.value = value;
-            }}
+            field={controller.pinField}
             type="password"
             inputMode="numeric"
             maxLength={6}

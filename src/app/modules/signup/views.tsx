@@ -1,15 +1,16 @@
-import { Eye, EyeOff, Mail, User } from "lucide-react";
+import { Mail, User } from "lucide-react";
 import { useRef, useState } from "react";
 import { useObservable } from "../../../toolkit/react/use_observable";
-import { AppColors, cssColor } from "../../core/app_colors";
+import { AppColors } from "../../core/app_colors";
 import { app } from "../../core/app_context";
 import {
   AppBar,
   CheckboxLine,
   Dropdown,
+  ObservableTextInput,
+  PasswordInput,
   PrimaryButton,
   Screen,
-  TextInput,
   TextLink,
 } from "../../core/common/widgets";
 import { Routes } from "../../routes/app_pages";
@@ -21,19 +22,11 @@ import styles from "./views.module.css";
 /** The account form: the child's details, the guardian's phone and the control PIN. */
 export function SignupView() {
   const [controller] = useState(() => app().registry.find(SignupController));
-  const fullName = useObservable(controller.fullNameField);
-  const email = useObservable(controller.emailField);
-  const password = useObservable(controller.passwordField);
-  const phone = useObservable(controller.guardianPhoneField);
-  const pin = useObservable(controller.pinField);
-  const address = useObservable(controller.addressField);
   const gender = useObservable(controller.selectedGender);
   const dateOfBirth = useObservable(controller.dateOfBirthText);
   const acceptedTerms = useObservable(controller.acceptedTerms);
-  const isPasswordHidden = useObservable(controller.isPasswordHidden);
   const isLoading = useObservable(controller.isLoading);
   const dark = useIsDarkMode();
-  const eyeColour = cssColor(dark ? AppColors.grey400 : AppColors.red);
 
   const dateInput = useRef<HTMLInputElement>(null);
   const picker = useRef<{ input: HTMLInputElement; pick: DatePicker } | null>(null);
@@ -51,62 +44,40 @@ export function SignupView() {
       brandBackground
     >
       <div className={styles.form}>
-        <TextInput
+        <ObservableTextInput
           label="Full Name"
-          value={fullName}
-          onChange={(value) => {
-            controller.fullNameField.value = value;
-          }}
+          field={controller.fullNameField}
           endIcon={<User size={22} />}
           autoComplete="name"
           testId="signup-fullname"
         />
-        <TextInput
+        <ObservableTextInput
           label="Email"
-          value={email}
-          onChange={(value) => {
-            controller.emailField.value = value;
-          }}
+          field={controller.emailField}
           endIcon={<Mail size={22} />}
           autoComplete="email"
           testId="signup-email"
         />
-        <TextInput
+        <PasswordInput
           label="Password"
-          value={password}
-          onChange={(value) => {
-            controller.passwordField.value = value;
-          }}
-          type={isPasswordHidden ? "password" : "text"}
+          field={controller.passwordField}
+          hidden={controller.isPasswordHidden}
+          onToggleHidden={() => controller.togglePasswordVisibility()}
+          eyeColor={dark ? AppColors.grey400 : AppColors.red}
+          toggleTestId="signup-password-toggle"
           autoComplete="new-password"
-          endButton={{
-            icon: isPasswordHidden ? (
-              <EyeOff size={22} color={eyeColour} />
-            ) : (
-              <Eye size={22} color={eyeColour} />
-            ),
-            label: isPasswordHidden ? "Show password" : "Hide password",
-            onPress: () => controller.togglePasswordVisibility(),
-            testId: "signup-password-toggle",
-          }}
           testId="signup-password"
         />
-        <TextInput
+        <ObservableTextInput
           label="Guardian's Phone"
-          value={phone}
-          onChange={(value) => {
-            controller.guardianPhoneField.value = value;
-          }}
+          field={controller.guardianPhoneField}
           inputMode="numeric"
           autoComplete="off"
           testId="signup-phone"
         />
-        <TextInput
+        <ObservableTextInput
           label="Control PIN"
-          value={pin}
-          onChange={(value) => {
-            controller.pinField.value = value;
-          }}
+          field={controller.pinField}
           type="password"
           inputMode="numeric"
           maxLength={6}
@@ -114,12 +85,9 @@ export function SignupView() {
           autoComplete="off"
           testId="signup-pin"
         />
-        <TextInput
+        <ObservableTextInput
           label="Address (optional)"
-          value={address}
-          onChange={(value) => {
-            controller.addressField.value = value;
-          }}
+          field={controller.addressField}
           autoComplete="street-address"
           testId="signup-address"
         />

@@ -1,6 +1,8 @@
 export { AppBar, type AppBarProps } from "./app_bar";
 export { CheckboxLine, type CheckboxLineProps } from "./checkbox_line";
 export { Dropdown, type DropdownItem, type DropdownProps } from "./dropdown";
+export { ObservableTextInput, type ObservableTextInputProps } from "./observable_text_input";
+export { PasswordInput, type PasswordInputProps } from "./password_input";
 export { PrimaryButton, type PrimaryButtonProps } from "./primary_button";
 export { Screen, type ScreenProps } from "./screen";
 export { Spinner, type SpinnerProps } from "./spinner";
