@@ -1,4 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
+import { CopyBackedPreferencesStore } from "./copy_backed_preferences_store";
 import { PreferenceCopy, type PreferenceValue } from "./preference_copy";
 
 /** The device key-value store: text, boolean, integer and list-of-texts values. */
@@ -72,15 +73,17 @@ export interface PreferenceBackend {
 }
 
 /** A store over a text backend: immediate reads, writes persisted one after another. */
-export class PersistedPreferencesStore implements PreferencesStore {
+export class PersistedPreferencesStore extends CopyBackedPreferencesStore {
   // Persisting runs in write order, so a later write of a key can never be overtaken by an
   // earlier one and leave the older value on disk.
   private queue: Promise<void> = Promise.resolve();
 
   private constructor(
-    private readonly copy: PreferenceCopy,
+    copy: PreferenceCopy,
     private readonly backend: PreferenceBackend,
-  ) {}
+  ) {
+    super(copy);
+  }
 
   static async load(backend: PreferenceBackend): Promise<PersistedPreferencesStore> {
     const copy = new PreferenceCopy();
@@ -91,44 +94,12 @@ export class PersistedPreferencesStore implements PreferencesStore {
     return new PersistedPreferencesStore(copy, backend);
   }
 
-  getString(key: string): string | undefined {
-    return this.copy.getString(key);
-  }
-
-  getBool(key: string): boolean | undefined {
-    return this.copy.getBool(key);
-  }
-
-  getInt(key: string): number | undefined {
-    return this.copy.getInt(key);
-  }
-
-  getStringList(key: string): string[] | undefined {
-    return this.copy.getStringList(key);
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
-  }
-
-  setInt(key: string, value: number): Promise<void> {
-    return this.write(key, value);
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.write(key, value);
-  }
-
   remove(key: string): Promise<void> {
     this.copy.delete(key);
     return this.persist(() => this.backend.remove(key));
   }
 
-  private write(key: string, value: PreferenceValue): Promise<void> {
+  protected write(key: string, value: PreferenceValue): Promise<void> {
     try {
       this.copy.set(key, value);
     } catch (error) {

@@ -1,5 +1,5 @@
+import { CopyBackedPreferencesStore } from "../copy_backed_preferences_store";
 import { PreferenceCopy, type PreferenceValue } from "../preference_copy";
-import type { PreferencesStore } from "../preferences_store";
 
 export type PreferenceSnapshot = Record<string, string | boolean | number | string[]>;
 
@@ -15,15 +15,16 @@ export type PreferenceOperation =
  * made while `failWrites` is in force still changes the copy and then rejects, as a failed
  * persist does on the device.
  */
-export class FakePreferencesStore implements PreferencesStore {
-  private readonly copy: PreferenceCopy;
+export class FakePreferencesStore extends CopyBackedPreferencesStore {
   private failure: Error | undefined;
   readonly operations: PreferenceOperation[] = [];
 
   constructor(initial: PreferenceSeed = {}) {
-    this.copy = new PreferenceCopy(
-      Object.entries(initial).flatMap(([key, value]) =>
-        value === undefined ? [] : [[key, value] as const],
+    super(
+      new PreferenceCopy(
+        Object.entries(initial).flatMap(([key, value]) =>
+          value === undefined ? [] : [[key, value] as const],
+        ),
       ),
     );
   }
@@ -43,45 +44,13 @@ export class FakePreferencesStore implements PreferencesStore {
     ) as PreferenceSnapshot;
   }
 
-  getString(key: string): string | undefined {
-    return this.copy.getString(key);
-  }
-
-  getBool(key: string): boolean | undefined {
-    return this.copy.getBool(key);
-  }
-
-  getInt(key: string): number | undefined {
-    return this.copy.getInt(key);
-  }
-
-  getStringList(key: string): string[] | undefined {
-    return this.copy.getStringList(key);
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.set(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.set(key, value);
-  }
-
-  setInt(key: string, value: number): Promise<void> {
-    return this.set(key, value);
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.set(key, value);
-  }
-
   async remove(key: string): Promise<void> {
     this.copy.delete(key);
     this.operations.push({ op: "remove", key });
     if (this.failure) throw this.failure;
   }
 
-  private async set(key: string, value: PreferenceValue): Promise<void> {
+  protected async write(key: string, value: PreferenceValue): Promise<void> {
     this.copy.set(key, value);
     this.operations.push({ op: "set", key, value: Array.isArray(value) ? [...value] : value });
     if (this.failure) throw this.failure;
