@@ -1,11 +1,11 @@
 import { parseArgs } from "node:util";
 import { type Browser, chromium } from "@playwright/test";
 import { type BuiltSite, buildApp, buildBlank } from "./bench_web/build";
-import { chromiumArgs, findChromium } from "./bench_web/chromium";
 import { type LoadSample, medianSample, missingMetrics } from "./bench_web/load_sample";
 import { type MeasureOptions, measureLoad, type PageTarget } from "./bench_web/measure_page";
 import { formatMissing, formatReport } from "./bench_web/report";
 import { type StaticServer, startStaticServer } from "./bench_web/static_server";
+import { chromiumArgs, findChromium } from "./chromium";
 
 const measureOptions: MeasureOptions = {
   cpuThrottlingRate: 4,
