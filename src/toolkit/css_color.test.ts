@@ -3,10 +3,10 @@ import { toCssColor } from "./css_color";
 
 describe("toCssColor", () => {
   it.each([
-    ["#FF000000", "#000000FF"],
+    ["#FF000000", "#000000"],
     ["#339E9E9E", "#9E9E9E33"],
-    ["#ffffffff", "#FFFFFFFF"],
-    ["#FFF44336", "#F44336FF"],
+    ["#ffffffff", "#FFFFFF"],
+    ["#FFF44336", "#F44336"],
     ["white", "white"],
     ["#fff", "#fff"],
     ["#F44336", "#F44336"],

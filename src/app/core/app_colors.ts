@@ -1,3 +1,5 @@
+import { isArgbColor, toCssColor } from "../../toolkit/css_color";
+
 /** A colour written #AARRGGBB: alpha, red, green, blue, two hexadecimal digits each. */
 export type ArgbColor = `#${string}`;
 
@@ -20,16 +22,11 @@ export const AppColors = {
   transparent: "#00000000",
 } as const satisfies Record<string, ArgbColor>;
 
-const ARGB = /^#([0-9a-f]{2})([0-9a-f]{6})$/i;
-
 /**
  * The CSS form of an #AARRGGBB colour: #RRGGBB when opaque, #RRGGBBAA otherwise (CSS puts
  * the alpha last, so the digits move).
  */
 export function cssColor(argb: ArgbColor): string {
-  const match = ARGB.exec(argb);
-  if (!match) throw new Error(`Not an #AARRGGBB colour: ${argb}`);
-  const [, alpha = "", rgb = ""] = match;
-  const upper = alpha.toUpperCase();
-  return upper === "FF" ? `#${rgb.toUpperCase()}` : `#${rgb.toUpperCase()}${upper}`;
+  if (!isArgbColor(argb)) throw new Error(`Not an #AARRGGBB colour: ${argb}`);
+  return toCssColor(argb);
 }
