@@ -38,6 +38,16 @@ export class SignupController extends ControllerBase {
   readonly acceptedTerms = new Observable(false);
   readonly isPasswordHidden = new Observable(true);
 
+  /** The fields the user types into: all are required, and all are emptied on leaving. */
+  private readonly typedFields = [
+    this.fullNameField,
+    this.emailField,
+    this.passwordField,
+    this.pinField,
+    this.guardianPhoneField,
+    this.addressField,
+  ];
+
   toggleTerms(value?: boolean | null): void {
     this.acceptedTerms.value = value ?? false;
   }
@@ -62,16 +72,9 @@ export class SignupController extends ControllerBase {
 
   validateFields(): boolean {
     // Checked as typed: a field of spaces counts as filled. The address is required too.
-    const complete = [
-      this.fullNameField,
-      this.emailField,
-      this.passwordField,
-      this.pinField,
-      this.guardianPhoneField,
-      this.addressField,
-      this.selectedGender,
-      this.dateOfBirthText,
-    ].every((field) => field.value !== "");
+    const complete = [...this.typedFields, this.selectedGender, this.dateOfBirthText].every(
+      (field) => field.value !== "",
+    );
     if (!complete) showNotice("Validation Error", "All fields are required.");
     return complete;
   }
@@ -132,16 +135,7 @@ export class SignupController extends ControllerBase {
   }
 
   override onClose(): void {
-    for (const field of [
-      this.fullNameField,
-      this.emailField,
-      this.passwordField,
-      this.pinField,
-      this.guardianPhoneField,
-      this.addressField,
-    ]) {
-      field.value = "";
-    }
+    for (const field of this.typedFields) field.value = "";
     super.onClose();
   }
 }
