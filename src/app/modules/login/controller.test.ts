@@ -76,13 +76,17 @@ describe("LoginController.submit: the form", () => {
     expect(request?.bodyText).toBe(body);
   });
 
-  it("in guardian mode sends the trimmed PIN last, even one of spaces", async () => {
-    const { controller, transport } = setUp({ pin: " 1234 " });
+  it.each([
+    [" 1234 ", "1234"],
+    ["   ", ""],
+  ])("in guardian mode sends the PIN %j trimmed, last, as %j", async (typed, sent) => {
+    const { controller, transport, notice } = setUp({ pin: typed });
     controller.toggleParent(true);
     transport.enqueue(ScriptedTransport.json(200, okBody));
     await controller.submit();
+    expect(notice()).toBeNull();
     expect(transport.last?.bodyText).toBe(
-      '{"email":"kid@example.com","password":"secret1","guardianphonenumber":"+4915112345","pin":"1234"}',
+      `{"email":"kid@example.com","password":"secret1","guardianphonenumber":"+4915112345","pin":"${sent}"}`,
     );
   });
 
@@ -241,6 +245,32 @@ describe("LoginController.submit: failures", () => {
     expect(stack()).toEqual([Routes.login]);
     expect(controller.isLoading.value).toBe(false);
   });
+  it.each([
+    {
+      case: "a JSON array",
+      reply: ScriptedTransport.json(200, ["x"]),
+      logged: ["📬 Status Code: 200", '📦 Response Body: ["x"]'],
+    },
+    {
+      case: "JSON null",
+      reply: ScriptedTransport.json(401, null),
+      logged: ["📬 Status Code: 401", "📦 Response Body: null"],
+    },
+    {
+      case: "a body that is not JSON",
+      reply: ScriptedTransport.text(502, "<h1>Bad</h1>"),
+      logged: [],
+    },
+  ])(
+    "logs the status and body before the exception only for a JSON body: $case",
+    async ({ reply, logged }) => {
+      const { controller, transport, platform } = setUp();
+      transport.enqueue(reply);
+      await controller.submit();
+      expect(platform.logs.slice(0, -1)).toEqual(logged);
+      expect(platform.logs.at(-1)).toMatch(/^🚨 Login Exception: \S/);
+    },
+  );
 });
 
 describe("LoginController.submit: while a request is under way", () => {

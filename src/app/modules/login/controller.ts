@@ -7,7 +7,7 @@ import { writeJson } from "../../core/wire_text";
 import { Routes } from "../../routes/app_pages";
 import { maskToken } from "./mask_token";
 import { withPlusPrefix } from "./phone_number";
-import { optionalMessage, parseJsonObject } from "./response_json";
+import { asJsonObject, optionalMessage } from "./response_json";
 
 /** The login form: a child signs in, or the guardian of the same account with the PIN. */
 export class LoginController extends ControllerBase {
@@ -57,9 +57,10 @@ export class LoginController extends ControllerBase {
         headers: { "Content-Type": "application/json" },
         body,
       });
-      const data = parseJsonObject(response.text);
+      const decoded: unknown = JSON.parse(response.text);
       platform.log(`📬 Status Code: ${response.status}`);
-      platform.log(`📦 Response Body: ${maskToken(JSON.stringify(data))}`);
+      platform.log(`📦 Response Body: ${maskToken(JSON.stringify(decoded))}`);
+      const data = asJsonObject(decoded);
 
       if (response.status !== 200) {
         showWhiteNotice("Login Failed", optionalMessage(data) ?? "Login failed.");

@@ -1,8 +1,10 @@
 export type JsonObject = { readonly [member: string]: unknown };
 
-/** A response body read as a JSON object; any other text throws. */
-export function parseJsonObject(text: string): JsonObject {
-  const value: unknown = JSON.parse(text);
+/**
+ * A decoded response body as the JSON object whose members are read; any other value throws.
+ * Kept apart from the parse, as the body is logged whatever JSON value it holds.
+ */
+export function asJsonObject(value: unknown): JsonObject {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new TypeError(`The response body is not a JSON object but ${describe(value)}`);
   }

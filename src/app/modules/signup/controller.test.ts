@@ -198,6 +198,30 @@ describe("SignupController.signup: the answer", () => {
     await controller.signup();
     expect(notice()?.message).toBe("Failed to connect to server.");
   });
+  it.each([
+    {
+      case: "201 with a JSON array",
+      reply: ScriptedTransport.json(201, ["x"]),
+      logged: [
+        "📬 Status Code: 201",
+        '📦 Raw Response Body: ["x"]',
+        '✅ Signup Success Response: ["x"]',
+      ],
+    },
+    {
+      case: "400 with JSON null",
+      reply: ScriptedTransport.json(400, null),
+      logged: ["📬 Status Code: 400", "📦 Raw Response Body: null"],
+    },
+  ])("$case logs what it read, then fails without storing", async ({ reply, logged }) => {
+    const { controller, transport, platform, notice } = setUp();
+    transport.enqueue(reply);
+    await controller.signup();
+    expect(platform.logs.slice(0, -1)).toEqual(logged);
+    expect(platform.logs.at(-1)).toMatch(/^🚨 Exception: \S/);
+    expect(platform.prefs.operations).toEqual([]);
+    expect(notice()?.message).toBe("Failed to connect to server.");
+  });
 });
 
 describe("SignupController.signup: the raw body's charset", () => {

@@ -7,7 +7,7 @@ import { writeJson } from "../../core/wire_text";
 import { Routes } from "../../routes/app_pages";
 import { maskToken } from "../login/mask_token";
 import { withPlusPrefix } from "../login/phone_number";
-import { type JsonObject, optionalMessage, parseJsonObject } from "../login/response_json";
+import { asJsonObject, type JsonObject, optionalMessage } from "../login/response_json";
 import { type CalendarDate, calendarDateText, localCalendarDate } from "./calendar_date";
 
 export interface DatePickerRequest {
@@ -107,10 +107,11 @@ export class SignupController extends ControllerBase {
       });
       platform.log(`📬 Status Code: ${response.status}`);
       platform.log(`📦 Raw Response Body: ${maskToken(response.text)}`);
-      const data = parseJsonObject(response.text);
+      const decoded: unknown = JSON.parse(response.text);
 
       if (response.status === 201) {
-        platform.log(`✅ Signup Success Response: ${maskToken(JSON.stringify(data))}`);
+        platform.log(`✅ Signup Success Response: ${maskToken(JSON.stringify(decoded))}`);
+        const data = asJsonObject(decoded);
         const preferences = await platform.preferences();
         // Each value is checked just before it is stored: what came before a bad one stays.
         await preferences.setString(StorageKeys.id, textMember(data, "_id"));
@@ -123,7 +124,7 @@ export class SignupController extends ControllerBase {
         return;
       }
 
-      const shown = optionalMessage(data) ?? "Signup failed";
+      const shown = optionalMessage(asJsonObject(decoded)) ?? "Signup failed";
       platform.log(`❌ Signup Error: ${shown}`);
       showNotice("Signup Failed", shown);
     } catch (error) {
