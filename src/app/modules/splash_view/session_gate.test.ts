@@ -105,12 +105,15 @@ describe("SessionGate.checkUserSession", () => {
   });
 
   it("begins a usage period before letting the child in", async () => {
-    const now = localTime(12);
-    const { context, platform } = await runGate({ ...child, usage_start_time: 5 }, (transport) => {
-      transport.on("GET", statusPath, unlocked).on("GET", permissionsPath, noPermissions);
+    const { context, platform } = installGateContext({ ...child, usage_start_time: 5 });
+    platform.transport.on("GET", statusPath, unlocked).on("GET", permissionsPath, noPermissions);
+    const startAtNavigation: (number | undefined)[] = [];
+    context.navigator.stack.subscribe(() => {
+      startAtNavigation.push(platform.prefs.getInt("usage_start_time"));
     });
+    await new SessionGate().checkUserSession();
     expect(stackNames(context)).toEqual(["/navigation_menu"]);
-    expect(platform.prefs.getInt("usage_start_time")).toBe(now);
+    expect(startAtNavigation).toEqual([localTime(12)]);
   });
 
   it("shows the usage-limit screen when the limit is reached, keeping the period and skipping the permissions", async () => {
