@@ -6,7 +6,7 @@ import {
   routeLayer,
   type TestAccount,
 } from "./support/accounts";
-import { readPreferences } from "./support/preferences";
+import { readPreferences, restartApp } from "./support/preferences";
 
 function localToday(): string {
   const now = new Date();
@@ -35,7 +35,7 @@ async function fillSignup(page: Page, account: TestAccount) {
 }
 
 test.describe("signup", () => {
-  test("creates the account and opens the child frame, the token kept out of the console", async ({
+  test("creates the account and opens the child frame, the token kept out of the console; a restart leads back to signup", async ({
     page,
   }) => {
     const lines: string[] = [];
@@ -57,6 +57,11 @@ test.describe("signup", () => {
     const stored = await readPreferences(page);
     expect(stored).toMatchObject({ token, email: account.email, name: account.fullname });
     expect(stored).not.toHaveProperty("role");
+
+    // No role was stored, so the next start counts nobody as signed in.
+    await restartApp(page);
+    await expect(routeLayer(page, "/signup")).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator("[data-stack-entry]")).toHaveCount(1);
   });
 
   test("an e-mail address already registered is refused with the backend's message", async ({
