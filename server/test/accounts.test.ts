@@ -198,3 +198,30 @@ describeOnEachStore("failed logins", (kind) => {
     expect((await attempt(first.email, first.password)).status).toBe(200);
   });
 });
+
+describeOnEachStore("failed logins sent all at once", (kind) => {
+  const server = useServer(kind, {
+    loginLimits: { perAccount: 3, perAddress: 1000, windowSeconds: 600 },
+  });
+
+  it("counts every guess of a burst, so no more than the limit are checked", async () => {
+    const account = await signUp(server);
+    const guess = (password: string) =>
+      server.post("/login", { email: account.email, password, guardianphonenumber: account.phone });
+    const answers = await Promise.all(Array.from({ length: 12 }, () => guess("bad guess")));
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array(3).fill(401), ...Array(9).fill(429)]);
+    expect((await guess(account.password)).status).toBe(429);
+  });
+
+  it("takes back the attempts that succeed", async () => {
+    const account = await signUp(server);
+    const login = () =>
+      server.post("/login", {
+        email: account.email,
+        password: account.password,
+        guardianphonenumber: account.phone,
+      });
+    for (let i = 0; i < 4; i++) expect((await login()).status).toBe(200);
+  });
+});

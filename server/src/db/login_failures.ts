@@ -1,32 +1,18 @@
 import { type Kysely, sql } from "kysely";
 import type { Database } from "./schema";
 
-/** Failures counted for each key in its current window; keys without a live window count 0. */
-export async function failuresSince(
-  db: Kysely<Database>,
-  keys: readonly string[],
-  windowStart: number,
-): Promise<Map<string, number>> {
-  const counts = new Map<string, number>(keys.map((key) => [key, 0]));
-  if (keys.length === 0) return counts;
-  const rows = await db
-    .selectFrom("login_failures")
-    .select(["scope_key", "failures"])
-    .where("scope_key", "in", keys)
-    .where("window_started_at", ">", windowStart)
-    .execute();
-  for (const row of rows) counts.set(row.scope_key, row.failures);
-  return counts;
-}
-
-/** Counts one failure; a window that has run out starts again at this failure. */
-export async function recordFailure(
+/**
+ * Counts one attempt under the key and returns the count in its window, this attempt included;
+ * a window that has run out starts again at this attempt. One statement, so that attempts made
+ * at the same moment each see a different count and none slips past the limit.
+ */
+export async function countAttempt(
   db: Kysely<Database>,
   key: string,
   now: number,
   windowStart: number,
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto("login_failures")
     .values({ scope_key: key, failures: 1, window_started_at: now })
     .onConflict((conflict) =>
@@ -37,6 +23,18 @@ export async function recordFailure(
           then login_failures.window_started_at else ${now} end`,
       }),
     )
+    .returning("failures")
+    .executeTakeFirstOrThrow();
+  return Number(row.failures);
+}
+
+/** Takes back an attempt counted by `countAttempt` that turned out not to be a failure. */
+export async function releaseAttempt(db: Kysely<Database>, key: string): Promise<void> {
+  await db
+    .updateTable("login_failures")
+    .set({ failures: sql<number>`failures - 1` })
+    .where("scope_key", "=", key)
+    .where("failures", ">", 0)
     .execute();
 }
 

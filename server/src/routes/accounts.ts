@@ -4,9 +4,9 @@ import { newId, newToken, tokenHash } from "../auth/tokens";
 import { DuplicateEmailError, findAccountByEmailKey, insertAccount } from "../db/accounts";
 import {
   clearFailures,
-  failuresSince,
+  countAttempt,
   forgetStaleFailures,
-  recordFailure,
+  releaseAttempt,
 } from "../db/login_failures";
 import { deleteExpiredTokens, insertToken, type Role } from "../db/tokens";
 import { badRequest, HttpError } from "../http_errors";
@@ -164,38 +164,51 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
   app.post<{ Body: LoginBody }>("/login", { schema: loginSchema }, async (request) => {
     const { email, password, guardianphonenumber, pin } = request.body;
     const emailKey = emailKeyOf(email);
-    const scopes = [`account:${emailKey}`, `address:${request.ip}`] as const;
+    const accountScope = `account:${emailKey}`;
     const limits = settings.loginLimits;
     const windowStart = now() - limits.windowSeconds * 1000;
+    const scopes = [
+      [accountScope, limits.perAccount],
+      [`address:${request.ip}`, limits.perAddress],
+    ] as const;
 
-    // Checked before the secrets, so that a guess beyond the limit learns nothing, right or
-    // wrong: otherwise a 6-digit PIN or a weak password could be found by trying them all.
-    const failures = await failuresSince(db, scopes, windowStart);
-    if (
-      (failures.get(scopes[0]) ?? 0) >= limits.perAccount ||
-      (failures.get(scopes[1]) ?? 0) >= limits.perAddress
-    ) {
-      throw new HttpError(429, LOGIN_LIMITED);
+    // Every attempt is counted before the secrets are checked, so that a guess beyond the limit
+    // learns nothing, right or wrong, and guesses sent all at once are each counted: otherwise
+    // a 6-digit PIN or a weak password could be found by trying them all. Attempts that turn
+    // out not to be failures are taken back.
+    const counted: string[] = [];
+    let failed = false;
+    try {
+      let overLimit = false;
+      for (const [scope, limit] of scopes) {
+        const count = await countAttempt(db, scope, now(), windowStart);
+        counted.push(scope);
+        if (count > limit) overLimit = true;
+      }
+      if (overLimit) throw new HttpError(429, LOGIN_LIMITED);
+
+      const account = await findAccountByEmailKey(db, emailKey);
+      const guardianMode = pin !== undefined;
+      const passwordOk = await verifySecret(password, account?.passwordHash ?? (await decoyHash()));
+      const pinOk = guardianMode
+        ? await verifySecret(pin, account?.pinHash ?? (await decoyHash()))
+        : true;
+      const phoneOk = account?.guardianPhone === normalisedPhone(guardianphonenumber);
+
+      if (!account || !passwordOk || !pinOk || !phoneOk || (guardianMode && !account.pinHash)) {
+        failed = true;
+        await forgetStaleFailures(db, windowStart);
+        throw new HttpError(401, LOGIN_REFUSED);
+      }
+
+      await clearFailures(db, accountScope);
+      counted.splice(counted.indexOf(accountScope), 1);
+      await deleteExpiredTokens(db, account.id, now());
+      const token = await issueToken(account.id, guardianMode ? "guardian" : "child");
+      return { email: account.email, fullname: account.fullname, _id: account.id, token };
+    } finally {
+      if (!failed) for (const scope of counted) await releaseAttempt(db, scope);
     }
-
-    const account = await findAccountByEmailKey(db, emailKey);
-    const guardianMode = pin !== undefined;
-    const passwordOk = await verifySecret(password, account?.passwordHash ?? (await decoyHash()));
-    const pinOk = guardianMode
-      ? await verifySecret(pin, account?.pinHash ?? (await decoyHash()))
-      : true;
-    const phoneOk = account?.guardianPhone === normalisedPhone(guardianphonenumber);
-
-    if (!account || !passwordOk || !pinOk || !phoneOk || (guardianMode && !account.pinHash)) {
-      await forgetStaleFailures(db, windowStart);
-      for (const scope of scopes) await recordFailure(db, scope, now(), windowStart);
-      throw new HttpError(401, LOGIN_REFUSED);
-    }
-
-    await clearFailures(db, scopes[0]);
-    await deleteExpiredTokens(db, account.id, now());
-    const token = await issueToken(account.id, guardianMode ? "guardian" : "child");
-    return { email: account.email, fullname: account.fullname, _id: account.id, token };
   });
 }
 
