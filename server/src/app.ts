@@ -14,6 +14,7 @@ import { registerReportRoutes } from "./routes/reports";
 import { registerTipRoutes, TIP_MEDIA_PATH } from "./routes/tips";
 import type { Services } from "./services";
 import type { Settings } from "./settings";
+import { installTextChecks } from "./text_checks";
 import { seedDemoTips } from "./tips/publish";
 import { FileStore } from "./uploads";
 
@@ -52,6 +53,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     app.addHook("onClose", () => database.close());
     app.decorateRequest("caller", null);
     installErrorHandling(app);
+    installTextChecks(app);
     await app.register(multipart, { throwFileSizeLimit: true });
 
     const services: Services = {

@@ -5,6 +5,7 @@ import { callerOf } from "../auth/guard";
 import { findReportImage, insertReport, type Report, reportsOf } from "../db/reports";
 import { badRequest, HttpError, notFound } from "../http_errors";
 import { isoTime, type Services } from "../services";
+import { isStorableText, unstorableMessage } from "../text_checks";
 import { type FileStore, type ReceivedFile, STORED_NAME } from "../uploads";
 
 export const REPORT_IMAGE_PATH = "/reports/images/";
@@ -187,7 +188,9 @@ async function receiveImage(
 function takeField(part: MultipartValue, fields: Map<string, string>): void {
   if (part.valueTruncated) throw new HttpError(413, `The field "${part.fieldname}" is too long.`);
   if (fields.has(part.fieldname)) throw badRequest(`The field "${part.fieldname}" is sent twice.`);
-  fields.set(part.fieldname, String(part.value));
+  const value = String(part.value);
+  if (!isStorableText(value)) throw badRequest(unstorableMessage("field", part.fieldname));
+  fields.set(part.fieldname, value);
 }
 
 function checkFields(fields: Map<string, string>): Record<FieldName, string> & {
