@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { guardianToken, pictures, signUp, type TestAccount } from "./fixtures";
@@ -197,5 +197,22 @@ describeOnEachStore("reports", (kind) => {
     const answer = await upload(body, { "content-type": "multipart/form-data; boundary=XyZ" });
     expect(answer.status).toBe(400);
     expect(answer.json.message).toContain("malformed");
+  });
+});
+
+describeOnEachStore("reports when the upload directory fails", (kind) => {
+  const server = useServer(kind);
+
+  it("answers 500 with a message that does not name the server's paths", async () => {
+    const account = await signUp(server);
+    const dir = join(server.settings.uploadDir, "reports");
+    rmSync(dir, { recursive: true });
+    writeFileSync(dir, "a file where the directory should be");
+    const answer = await server.request("POST", "/reports", {
+      token: account.childToken,
+      body: reportForm({}, [{ name: "a.png", bytes: pictures.png }]),
+    });
+    expect(answer.status).toBe(500);
+    expect(answer.json).toEqual({ message: "Internal server error." });
   });
 });

@@ -216,9 +216,12 @@ function checkFields(fields: Map<string, string>): Record<FieldName, string> & {
   return checked as Record<FieldName, string>;
 }
 
-/** Parser failures of a malformed body are the client's fault, not the server's. */
+/**
+ * Parser failures of a malformed body are the client's fault, not the server's; a failure of
+ * the server's own disk is not, and its message (which names the upload path) stays in the log.
+ */
 function asClientError(error: unknown, tooLarge: () => HttpError): unknown {
-  if (error instanceof HttpError) return error;
+  if (error instanceof HttpError || isSystemError(error)) return error;
   const code = (error as { code?: unknown }).code;
   if (code === "FST_REQ_FILE_TOO_LARGE") return tooLarge();
   if (code === "FST_FILES_LIMIT") return badRequest(ONE_FILE);
@@ -226,4 +229,8 @@ function asClientError(error: unknown, tooLarge: () => HttpError): unknown {
   if (typeof status === "number" && status >= 400 && status < 500) return error;
   const reason = error instanceof Error ? error.message : String(error);
   return badRequest(`The multipart body is malformed: ${reason}`);
+}
+
+function isSystemError(error: unknown): boolean {
+  return typeof (error as { syscall?: unknown } | null)?.syscall === "string";
 }
