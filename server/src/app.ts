@@ -51,6 +51,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
       ajv: { customOptions: { coerceTypes: false } },
     });
     app.addHook("onClose", () => database.close());
+    closeConnectionsWhileStopping(app);
     app.decorateRequest("caller", null);
     installErrorHandling(app);
     installTextChecks(app);
@@ -81,6 +82,21 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     await database.close();
     throw error;
   }
+}
+
+/**
+ * Answers given while the server stops close their connection: a kept-alive one would hold the
+ * shutdown open until the client lets it go, up to the keep-alive timeout (72 s).
+ */
+function closeConnectionsWhileStopping(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook("preClose", async () => {
+    stopping = true;
+  });
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (stopping) reply.header("connection", "close");
+    return payload;
+  });
 }
 
 /** The built app at "/"; every API route is more specific, so none is shadowed. */

@@ -83,6 +83,12 @@ export class TestServer {
     return url.toString();
   }
 
+  /** The running instance, for tests that watch the server itself (its shutdown). */
+  get instance(): FastifyInstance {
+    if (!this.app) throw new Error("The server is not started");
+    return this.app;
+  }
+
   async stop(): Promise<void> {
     await this.app?.close();
     for (const cleanup of this.cleanups.reverse()) await cleanup();
