@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { requireToken } from "./auth/guard";
 import { openDatabase } from "./db/connect";
 import { installErrorHandling } from "./http_errors";
@@ -34,7 +34,10 @@ export function uploadStores(settings: Settings): { reports: FileStore; tips: Fi
 
 /** Opens the store, runs the migrations and builds the whole server, ready to listen. */
 export async function buildApp({ settings, now = Date.now }: AppOptions): Promise<FastifyInstance> {
-  const database = await openDatabase(settings.database);
+  let log: FastifyBaseLogger | undefined;
+  const database = await openDatabase(settings.database, (error) =>
+    log?.warn({ err: error }, "database connection lost; it is replaced on the next query"),
+  );
   try {
     const stores = uploadStores(settings);
     await stores.reports.ensure();
@@ -50,6 +53,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
       // Wrong types are refused, not converted: "true" is not a boolean, 5 is not a text.
       ajv: { customOptions: { coerceTypes: false } },
     });
+    log = app.log;
     app.addHook("onClose", () => database.close());
     closeConnectionsWhileStopping(app);
     app.decorateRequest("caller", null);

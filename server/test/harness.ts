@@ -40,6 +40,7 @@ export class TestServer {
   readonly clock = new TestClock();
   settings!: Settings;
   baseUrl = "";
+  private postgresSchema: string | undefined;
 
   async start(kind: StoreKind, overrides: Partial<Settings> = {}): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), "ovraq-server-test-"));
@@ -80,7 +81,25 @@ export class TestServer {
     });
     const url = new URL(postgresUrl);
     url.searchParams.set("options", `-c search_path=${schema}`);
+    url.searchParams.set("application_name", schema);
+    this.postgresSchema = schema;
     return url.toString();
+  }
+
+  /** Ends this server's PostgreSQL sessions from outside, as a database restart would. */
+  async endDatabaseSessions(): Promise<number> {
+    if (!postgresUrl || !this.postgresSchema) throw new Error("Not a PostgreSQL test server");
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    try {
+      const ended = await client.query(
+        "select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1",
+        [this.postgresSchema],
+      );
+      return ended.rowCount ?? 0;
+    } finally {
+      await client.end();
+    }
   }
 
   /** The running instance, for tests that watch the server itself (its shutdown). */

@@ -16,10 +16,18 @@ export interface OpenDatabase {
 
 const INT8_OID = 20;
 
+/** Told of a pooled connection that broke while idle; the pool opens a new one when needed. */
+export type LostConnectionListener = (error: Error) => void;
+
 /** Opens the store named by the settings and brings its schema up to date. */
-export async function openDatabase(settings: DatabaseSettings): Promise<OpenDatabase> {
+export async function openDatabase(
+  settings: DatabaseSettings,
+  onLostConnection: LostConnectionListener = () => {},
+): Promise<OpenDatabase> {
   const opened =
-    settings.kind === "sqlite" ? openSqlite(settings.file) : openPostgres(settings.url);
+    settings.kind === "sqlite"
+      ? openSqlite(settings.file)
+      : openPostgres(settings.url, onLostConnection);
   try {
     await migrateToLatest(opened.db as unknown as Kysely<unknown>, opened.kind);
   } catch (error) {
@@ -41,7 +49,7 @@ function openSqlite(file: string): OpenDatabase {
   return { db, kind: "sqlite", close: () => db.destroy() };
 }
 
-function openPostgres(url: string): OpenDatabase {
+function openPostgres(url: string, onLostConnection: LostConnectionListener): OpenDatabase {
   const pool = new pg.Pool({
     connectionString: url,
     max: 20,
@@ -53,6 +61,9 @@ function openPostgres(url: string): OpenDatabase {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // Without a listener, an idle connection that breaks (a database restart, a failover, an
+  // administrator ending sessions) is an unhandled error event and ends the whole process.
+  pool.on("error", onLostConnection);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, kind: "postgres", close: () => db.destroy() };
 }
