@@ -1,5 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import * as initial from "./migrations/0001_initial";
+import * as loginFailureWindows from "./migrations/0002_login_failure_windows";
 import type { StoreKind } from "./store_kind";
 
 interface VersionedMigration {
@@ -9,6 +10,7 @@ interface VersionedMigration {
 /** Numbered and frozen: a change to the schema is a new entry, never an edit of an old one. */
 const migrations: Readonly<Record<string, VersionedMigration>> = {
   "0001_initial": initial,
+  "0002_login_failure_windows": loginFailureWindows,
 };
 
 /** Any fixed number: the advisory lock that lets one server at a time migrate a database. */
