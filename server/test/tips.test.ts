@@ -1,6 +1,11 @@
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { uploadStores } from "../src/app";
+import { openDatabase } from "../src/db/connect";
 import { runTipsCommand, UsageError } from "../src/tips/command";
+import { seedDemoTips } from "../src/tips/publish";
+import { FileStore } from "../src/uploads";
 import { signUp, type TestAccount } from "./fixtures";
 import { describeOnEachStore, useServer } from "./harness";
 
@@ -108,5 +113,25 @@ describeOnEachStore("tips", (kind) => {
       await expect(command(...args)).rejects.toThrow(message);
       expect(await tips()).toEqual(before);
     });
+  });
+});
+
+describeOnEachStore("demo tips seeded into a failing media store", (kind) => {
+  const server = useServer(kind);
+
+  it("are not marked as seeded, and the next seed publishes them", async () => {
+    const account = await signUp(server);
+    const database = await openDatabase(server.settings.database);
+    try {
+      const missing = new FileStore(join(server.settings.uploadDir, "no", "such", "dir"));
+      await expect(seedDemoTips(database.db, missing, server.clock.now())).rejects.toThrow();
+      expect((await server.get("/tips", account.childToken)).json).toEqual([]);
+
+      const media = uploadStores(server.settings).tips;
+      expect(await seedDemoTips(database.db, media, server.clock.now())).toBe(true);
+      expect((await server.get("/tips", account.childToken)).json).toHaveLength(3);
+    } finally {
+      await database.close();
+    }
   });
 });

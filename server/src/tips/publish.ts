@@ -106,16 +106,22 @@ export const demoTips: readonly TipInput[] = [
   },
 ];
 
-/** Publishes the demo tips once per database, even when several servers start together. */
+/**
+ * Publishes the demo tips once per database, even when several servers start together. The
+ * claim and the tips commit together, so a seed that fails half-way is tried again next time
+ * instead of being marked done.
+ */
 export async function seedDemoTips(
   db: Kysely<Database>,
   media: FileStore,
   now: number,
 ): Promise<boolean> {
-  if (!(await claimMetaKey(db, "demo_tips_seeded", new Date(now).toISOString()))) return false;
-  // Oldest first, so that the list (newest first) opens with the SOS tip.
-  for (const [index, tip] of [...demoTips].reverse().entries()) {
-    await publishTip(db, media, tip, now + index);
-  }
-  return true;
+  return db.transaction().execute(async (tx) => {
+    if (!(await claimMetaKey(tx, "demo_tips_seeded", new Date(now).toISOString()))) return false;
+    // Oldest first, so that the list (newest first) opens with the SOS tip.
+    for (const [index, tip] of [...demoTips].reverse().entries()) {
+      await publishTip(tx, media, tip, now + index);
+    }
+    return true;
+  });
 }
