@@ -34,6 +34,8 @@ const messagesByCode: Readonly<Record<string, string>> = {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The route may have named another type (a picture) before it failed.
+    reply.type("application/json; charset=utf-8");
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error, request) });
     }

@@ -1,4 +1,4 @@
-import { readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { guardianToken, pictures, signUp, type TestAccount } from "./fixtures";
@@ -215,4 +215,30 @@ describeOnEachStore("reports when the upload directory fails", (kind) => {
     expect(answer.status).toBe(500);
     expect(answer.json).toEqual({ message: "Internal server error." });
   });
+});
+
+describeOnEachStore("report pictures lost from the disk", (kind) => {
+  const server = useServer(kind);
+
+  it.each([
+    ["gone", (_path: string) => {}, 404, "No such image."],
+    ["a directory", (path: string) => mkdirSync(path), 500, "Internal server error."],
+  ])(
+    "a picture whose file is %s answers %i with a JSON message",
+    async (_case, replace, status, message) => {
+      const account = await signUp(server);
+      const sent = await server.request("POST", "/reports", {
+        token: account.childToken,
+        body: reportForm({}, [{ name: "a.png", bytes: pictures.png }]),
+      });
+      const imageUrl: string = sent.json.report.imageUrl;
+      const path = join(server.settings.uploadDir, "reports", imageUrl.split("/").pop() ?? "");
+      rmSync(path);
+      replace(path);
+      const answer = await server.get(imageUrl, account.childToken);
+      expect(answer.status).toBe(status);
+      expect(answer.contentType).toBe("application/json; charset=utf-8");
+      expect(answer.json).toEqual({ message });
+    },
+  );
 });

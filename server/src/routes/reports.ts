@@ -1,4 +1,4 @@
-import { createReadStream } from "node:fs";
+import { type FileHandle, open } from "node:fs/promises";
 import type { MultipartFile, MultipartValue } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { callerOf } from "../auth/guard";
@@ -121,10 +121,15 @@ export function registerReportRoutes(
       const type = await findReportImage(db, callerOf(request).accountId, request.params.file);
       // Another account's picture is answered like a missing one, so names cannot be probed.
       if (type === undefined) throw notFound("No such image.");
+      const file = await openStored(images, request.params.file);
+      if (file === undefined) {
+        request.log.error({ file: request.params.file }, "a report's picture is missing");
+        throw notFound("No such image.");
+      }
       return reply
         .type(type)
         .header("cache-control", "private, no-store")
-        .send(createReadStream(images.pathOf(request.params.file)));
+        .send(file.createReadStream());
     },
   );
 }
@@ -233,4 +238,14 @@ function asClientError(error: unknown, tooLarge: () => HttpError): unknown {
 
 function isSystemError(error: unknown): boolean {
   return typeof (error as { syscall?: unknown } | null)?.syscall === "string";
+}
+
+/** The stored file opened for reading, or undefined when it is not there. */
+async function openStored(images: FileStore, name: string): Promise<FileHandle | undefined> {
+  try {
+    return await open(images.pathOf(name), "r");
+  } catch (error) {
+    if ((error as { code?: unknown }).code === "ENOENT") return undefined;
+    throw error;
+  }
 }
