@@ -41,6 +41,7 @@ describe("the server process", () => {
   let base = "";
   let child: ChildProcess;
   let ended: Promise<{ code: number | null; stderr: string }>;
+  let log = "";
 
   beforeAll(async () => {
     mkdirSync(join(web, "assets"), { recursive: true });
@@ -56,6 +57,9 @@ describe("the server process", () => {
       WEB_DIR: web,
     });
     ended = exited(child);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      log += chunk.toString();
+    });
     base = await listeningAddress(child);
   });
 
@@ -78,6 +82,42 @@ describe("the server process", () => {
     });
     const missing = await fetch(`${base}/no/such/page`);
     expect(missing.status).toBe(404);
+  });
+
+  it("keeps passwords, PINs and tokens out of its log", async () => {
+    const secrets = { password: "Log-Secret-Password-1", pin: "480917" };
+    const post = (path: string, body: unknown) =>
+      fetch(`${base}${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    const signup = await post("/signup", {
+      fullname: "Log Child",
+      email: "log-child@example.org",
+      password: secrets.password,
+      pin: secrets.pin,
+      guardianphonenumber: "+8801712345678",
+      address: "",
+      gender: "Other",
+      dateOfBirth: "2012-01-01",
+      isparent: true,
+    });
+    const { token } = (await signup.json()) as { token: string };
+    await post("/login", {
+      email: "log-child@example.org",
+      password: "Log-Wrong-Password-2",
+      guardianphonenumber: "+8801712345678",
+      pin: "111111",
+    });
+    await fetch(`${base}/tips?done=log-check`, { headers: { authorization: `Bearer ${token}` } });
+    // The log of the last request shows that the ones before it are written too.
+    while (!/"url":"\/tips\?done=log-check"[^\n]*\n[^\n]*responseTime/.test(log)) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    for (const secret of [secrets.password, secrets.pin, "Log-Wrong-Password-2", "111111", token]) {
+      expect(log).not.toContain(secret);
+    }
   });
 
   it("stops cleanly on SIGTERM", async () => {
