@@ -1,4 +1,6 @@
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/connect";
 import { signUp, signupBody, uniqueEmail } from "./fixtures";
 import { describeOnEachStore, useServer } from "./harness";
 
@@ -72,6 +74,54 @@ describeOnEachStore("accounts", (kind) => {
       expect(again.json).toEqual({
         message: "An account with this e-mail address already exists.",
       });
+    });
+  });
+
+  describe("signups of one address at the same moment", () => {
+    it("create one account and refuse the others as duplicates", async () => {
+      const email = uniqueEmail();
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () => server.post("/signup", signupBody({ email }))),
+      );
+      expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409, 409, 409, 409]);
+    });
+  });
+
+  describe("a signup whose token cannot be stored", () => {
+    const refuseTokens = {
+      sqlite: [
+        "create trigger refuse_tokens before insert on tokens begin select raise(abort, 'no'); end",
+      ],
+      postgres: [
+        "create function refuse_tokens() returns trigger language plpgsql as $$ begin raise exception 'no'; end $$",
+        "create trigger refuse_tokens before insert on tokens execute function refuse_tokens()",
+      ],
+    }[kind];
+    const allowTokens = {
+      sqlite: ["drop trigger refuse_tokens"],
+      postgres: ["drop trigger refuse_tokens on tokens", "drop function refuse_tokens()"],
+    }[kind];
+
+    async function run(statements: string[]): Promise<void> {
+      const opened = await openDatabase(server.settings.database);
+      try {
+        for (const statement of statements) await sql.raw(statement).execute(opened.db);
+      } finally {
+        await opened.close();
+      }
+    }
+
+    it("answers 500 and leaves no account behind, so the next try succeeds", async () => {
+      const body = signupBody();
+      await run(refuseTokens);
+      try {
+        const failed = await server.post("/signup", body);
+        expect(failed.status).toBe(500);
+        expect(failed.json).toEqual({ message: "Internal server error." });
+      } finally {
+        await run(allowTokens);
+      }
+      expect((await server.post("/signup", body)).status).toBe(201);
     });
   });
 

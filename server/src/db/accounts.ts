@@ -47,9 +47,8 @@ export async function insertAccount(db: Kysely<Database>, account: NewAccount): 
       .execute();
   } catch (error) {
     // Two signups with one address can race past the caller's check; the unique index decides.
-    if (isUniqueViolation(error) && (await findAccountByEmailKey(db, account.emailKey))) {
-      throw new DuplicateEmailError();
-    }
+    // Told by the constraint, not by a second query, which a failed transaction would refuse.
+    if (violatesUniqueEmail(error)) throw new DuplicateEmailError();
     throw error;
   }
 }
@@ -75,8 +74,17 @@ export async function findAccountByEmailKey(
     : undefined;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== "object" || error === null || !("code" in error)) return false;
-  const code = (error as { code: unknown }).code;
-  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
+function violatesUniqueEmail(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { code, constraint, message } = error as {
+    code?: unknown;
+    constraint?: unknown;
+    message?: unknown;
+  };
+  if (code === "23505") return constraint === "accounts_email_key_key";
+  return (
+    code === "SQLITE_CONSTRAINT_UNIQUE" &&
+    typeof message === "string" &&
+    message.includes("accounts.email_key")
+  );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
 import { decoyHash, hashSecret, verifySecret } from "../auth/secret_hash";
 import { newId, newToken, tokenHash } from "../auth/tokens";
 import { DuplicateEmailError, findAccountByEmailKey, insertAccount } from "../db/accounts";
@@ -8,6 +9,7 @@ import {
   forgetStaleFailures,
   releaseAttempt,
 } from "../db/login_failures";
+import type { Database } from "../db/schema";
 import { deleteExpiredTokens, insertToken, type Role } from "../db/tokens";
 import { badRequest, HttpError } from "../http_errors";
 import type { Services } from "../services";
@@ -113,10 +115,14 @@ const LOGIN_LIMITED = "Too many failed sign-in attempts. Please try again later.
 export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
   const { db, settings, now } = services;
 
-  async function issueToken(accountId: string, role: Role): Promise<string> {
+  async function issueToken(
+    store: Kysely<Database>,
+    accountId: string,
+    role: Role,
+  ): Promise<string> {
     const token = newToken();
     const issuedAt = now();
-    await insertToken(db, {
+    await insertToken(store, {
       hash: tokenHash(token),
       accountId,
       role,
@@ -137,26 +143,32 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       if (await findAccountByEmailKey(db, emailKey)) throw duplicateEmail();
       const id = newId();
       const fullname = body.fullname.trim();
+      const account = {
+        id,
+        email: body.email,
+        emailKey,
+        fullname,
+        passwordHash: await hashSecret(body.password),
+        pinHash: body.pin === "" ? null : await hashSecret(body.pin),
+        guardianPhone: body.guardianphonenumber,
+        address: body.address,
+        gender: body.gender,
+        dateOfBirth: body.dateOfBirth,
+        chatId: newId(8),
+        createdAt: now(),
+      };
+      // One commit for the account and its token: a signup answered with an error leaves no
+      // account behind that would refuse the next try as a duplicate.
+      let token: string;
       try {
-        await insertAccount(db, {
-          id,
-          email: body.email,
-          emailKey,
-          fullname,
-          passwordHash: await hashSecret(body.password),
-          pinHash: body.pin === "" ? null : await hashSecret(body.pin),
-          guardianPhone: body.guardianphonenumber,
-          address: body.address,
-          gender: body.gender,
-          dateOfBirth: body.dateOfBirth,
-          chatId: newId(8),
-          createdAt: now(),
+        token = await db.transaction().execute(async (tx) => {
+          await insertAccount(tx, account);
+          return issueToken(tx, id, "child");
         });
       } catch (error) {
         if (error instanceof DuplicateEmailError) throw duplicateEmail();
         throw error;
       }
-      const token = await issueToken(id, "child");
       return reply.code(201).send({ _id: id, fullname, email: body.email, token });
     },
   );
@@ -204,7 +216,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       await clearFailures(db, accountScope);
       counted.splice(counted.indexOf(accountScope), 1);
       await deleteExpiredTokens(db, account.id, now());
-      const token = await issueToken(account.id, guardianMode ? "guardian" : "child");
+      const token = await issueToken(db, account.id, guardianMode ? "guardian" : "child");
       return { email: account.email, fullname: account.fullname, _id: account.id, token };
     } finally {
       if (!failed) for (const scope of counted) await releaseAttempt(db, scope);
