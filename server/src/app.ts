@@ -65,7 +65,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
       db: database.db,
       settings,
       now,
-      authenticated: requireToken(database.db, now),
+      authenticated: requireToken(database.db, now, settings.tokenLifetimeSeconds * 1000),
     };
     registerAccountRoutes(app, services);
     registerParentRoutes(app, services);

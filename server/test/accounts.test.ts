@@ -216,6 +216,20 @@ describeOnEachStore("accounts", (kind) => {
       expect(expired.status).toBe(401);
       expect(expired.json.message).toEqual(expect.any(String));
     });
+
+    it("keeps a token in daily use alive past its first lifetime", async () => {
+      const account = await signUp(server);
+      const path = `/parent/status/${account.id}`;
+      const day = 24 * 60 * 60 * 1000;
+      const lifetimeDays = server.settings.tokenLifetimeSeconds / (24 * 60 * 60);
+      for (let elapsed = 0; elapsed <= lifetimeDays + 10; elapsed += 1) {
+        expect((await server.get(path, account.childToken)).status).toBe(200);
+        server.clock.advance(day);
+      }
+      // Left unused for a whole lifetime, it ends after all.
+      server.clock.advance(server.settings.tokenLifetimeSeconds * 1000);
+      expect((await server.get(path, account.childToken)).status).toBe(401);
+    });
   });
 });
 

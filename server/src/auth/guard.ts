@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
-import { findSession, type Session } from "../db/tokens";
+import { findSession, renewToken, type Session } from "../db/tokens";
 import { forbidden, unauthorized } from "../http_errors";
 import { tokenHash } from "./tokens";
 
@@ -11,13 +11,32 @@ declare module "fastify" {
   }
 }
 
-/** A request hook that admits only requests with a live bearer token and records its account. */
-export function requireToken(db: Kysely<Database>, now: () => number): onRequestAsyncHookHandler {
+const RENEWAL_STEP_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A request hook that admits only requests with a live bearer token and records its account.
+ *
+ * A token in use is renewed to a full lifetime (at most once a day, to spare the writes): the
+ * lifetime ends sessions of devices left unused, never a child's SOS or the guardian's lock on
+ * a phone in daily use.
+ */
+export function requireToken(
+  db: Kysely<Database>,
+  now: () => number,
+  lifetimeMs: number,
+): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? "");
     if (!match?.[1]) throw unauthorized();
-    const session = await findSession(db, tokenHash(match[1]), now());
+    const hash = tokenHash(match[1]);
+    const at = now();
+    const session = await findSession(db, hash, at);
     if (!session) throw unauthorized();
+    const renewed = at + lifetimeMs;
+    if (renewed - session.expiresAt >= Math.min(RENEWAL_STEP_MS, lifetimeMs / 2)) {
+      await renewToken(db, hash, renewed);
+      session.expiresAt = renewed;
+    }
     request.caller = session;
   };
 }

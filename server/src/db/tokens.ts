@@ -9,6 +9,8 @@ export interface Session {
   role: Role;
   email: string;
   fullname: string;
+  /** When the token stops being accepted, in milliseconds since the epoch. */
+  expiresAt: number;
 }
 
 export async function insertToken(
@@ -35,12 +37,36 @@ export async function findSession(
   const row = await db
     .selectFrom("tokens")
     .innerJoin("accounts", "accounts.id", "tokens.account_id")
-    .select(["tokens.account_id", "tokens.role", "accounts.email", "accounts.fullname"])
+    .select([
+      "tokens.account_id",
+      "tokens.role",
+      "tokens.expires_at",
+      "accounts.email",
+      "accounts.fullname",
+    ])
     .where("tokens.token_hash", "=", tokenHash)
     .where("tokens.expires_at", ">", now)
     .executeTakeFirst();
   if (!row || (row.role !== "child" && row.role !== "guardian")) return undefined;
-  return { accountId: row.account_id, role: row.role, email: row.email, fullname: row.fullname };
+  return {
+    accountId: row.account_id,
+    role: row.role,
+    email: row.email,
+    fullname: row.fullname,
+    expiresAt: Number(row.expires_at),
+  };
+}
+
+export async function renewToken(
+  db: Kysely<Database>,
+  tokenHash: string,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .updateTable("tokens")
+    .set({ expires_at: expiresAt })
+    .where("token_hash", "=", tokenHash)
+    .execute();
 }
 
 export async function deleteExpiredTokens(
