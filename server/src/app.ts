@@ -35,8 +35,8 @@ export function uploadStores(settings: Settings): { reports: FileStore; tips: Fi
 /** Opens the store, runs the migrations and builds the whole server, ready to listen. */
 export async function buildApp({ settings, now = Date.now }: AppOptions): Promise<FastifyInstance> {
   let log: FastifyBaseLogger | undefined;
-  const database = await openDatabase(settings.database, (error) =>
-    log?.warn({ err: error }, "database connection lost; it is replaced on the next query"),
+  const database = await openDatabase(settings.database, (lost) =>
+    log?.warn({ lost }, "database connection lost; it is replaced on the next query"),
   );
   try {
     const stores = uploadStores(settings);

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isStoreUnavailable } from "./db/unavailable";
 
 /** A refusal the caller can act on; its message is sent as `{ "message": … }`. */
 export class HttpError extends Error {
@@ -24,6 +25,9 @@ declare module "fastify" {
   }
 }
 
+export const STORE_UNAVAILABLE =
+  "The service is unavailable for a moment. Please try again in a few seconds.";
+
 const messagesByCode: Readonly<Record<string, string>> = {
   FST_ERR_CTP_BODY_TOO_LARGE: "The request body is too large.",
   FST_ERR_CTP_INVALID_MEDIA_TYPE: "The request body has an unsupported content type.",
@@ -42,6 +46,14 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: messagesByCode[error.code] ?? error.message });
+    }
+    if (isStoreUnavailable(error)) {
+      // The pool replaces the broken connection; the same request will succeed again soon.
+      request.log.warn(
+        { method: request.method, url: request.url, reason: error.message },
+        "database unavailable",
+      );
+      return reply.code(503).header("retry-after", "1").send({ message: STORE_UNAVAILABLE });
     }
     request.log.error({ err: error, method: request.method, url: request.url }, "request failed");
     return reply.code(500).send({ message: "Internal server error." });

@@ -16,8 +16,17 @@ export interface OpenDatabase {
 
 const INT8_OID = 20;
 
-/** Told of a pooled connection that broke while idle; the pool opens a new one when needed. */
-export type LostConnectionListener = (error: Error) => void;
+/**
+ * Told of a pooled connection that broke, idle or in use; the pool drops it and opens a new
+ * one when needed. Only what the error says is passed on: the client holds the session's
+ * cancel key, which no log should see.
+ */
+export type LostConnectionListener = (lost: LostConnection) => void;
+
+export interface LostConnection {
+  message: string;
+  code: string | undefined;
+}
 
 /** Opens the store named by the settings and brings its schema up to date. */
 export async function openDatabase(
@@ -49,10 +58,19 @@ function openSqlite(file: string): OpenDatabase {
   return { db, kind: "sqlite", close: () => db.destroy() };
 }
 
+function describeLost(error: Error): LostConnection {
+  const code = (error as { code?: unknown }).code;
+  return { message: error.message, code: typeof code === "string" ? code : undefined };
+}
+
 function openPostgres(url: string, onLostConnection: LostConnectionListener): OpenDatabase {
   const pool = new pg.Pool({
     connectionString: url,
     max: 20,
+    // A database that does not answer (a failover under way) fails the request with a 503
+    // instead of holding it open; a dead peer is noticed by TCP keep-alive.
+    connectionTimeoutMillis: 10_000,
+    keepAlive: true,
     // Times and ids are int8; they stay far below 2^53, so plain numbers are exact.
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
@@ -61,9 +79,16 @@ function openPostgres(url: string, onLostConnection: LostConnectionListener): Op
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  // Without a listener, an idle connection that breaks (a database restart, a failover, an
+  // Without a listener, a connection that breaks (a database restart, a failover, an
   // administrator ending sessions) is an unhandled error event and ends the whole process.
-  pool.on("error", onLostConnection);
+  // The pool listens to its idle clients only, so every client gets a listener of its own for
+  // the time it is checked out; the query under way fails and the broken client is dropped
+  // when it is released.
+  pool.on("connect", (client) => {
+    client.on("error", (error: Error) => onLostConnection(describeLost(error)));
+  });
+  // An idle client's error reaches the pool as well; its own listener has told of it.
+  pool.on("error", () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, kind: "postgres", close: () => db.destroy() };
 }
