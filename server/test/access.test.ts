@@ -37,6 +37,11 @@ const matrix: [
     { child: 403, guardian: 200, stranger: 403 },
   ],
   [
+    "POST /parent/usage-limit",
+    (a) => ({ method: "POST", path: "/parent/usage-limit", json: { minutes: 30, userId: a.id } }),
+    { child: 403, guardian: 200, stranger: 403 },
+  ],
+  [
     "GET /parent/activity",
     (a) => ({ method: "GET", path: `/parent/activity/${a.id}` }),
     { child: 403, guardian: 200, stranger: 403 },

@@ -20,6 +20,7 @@ describeOnEachStore("migrations", (kind) => {
       expect(applied.rows.map((row) => row.name).sort()).toEqual([
         "0001_initial",
         "0002_login_failure_windows",
+        "0003_daily_usage_limit",
       ]);
     } finally {
       await again.close();

@@ -87,6 +87,64 @@ describeOnEachStore("guardian flags and activity", (kind) => {
     expect(answer.json.message).toContain(message);
   });
 
+  describe("daily usage limit", () => {
+    const setLimit = (minutes: unknown, token = guardian) =>
+      server.post("/parent/usage-limit", { minutes, userId: account.id }, token);
+    const childPermissions = async () =>
+      (await server.get(`/parent/permissions/${account.id}`, account.childToken)).json;
+
+    it("reaches the child's permissions once chosen, the latest choice winning", async () => {
+      expect(await childPermissions()).not.toHaveProperty("dailyUsageDuration");
+      const first = await setLimit(90);
+      expect(first.status).toBe(200);
+      expect(first.json).toEqual({ dailyUsageDuration: 90 });
+      expect(await childPermissions()).toEqual({
+        lockReport: false,
+        lockCommunity: false,
+        dailyUsageDuration: 90,
+      });
+      await setLimit(10);
+      expect((await childPermissions()).dailyUsageDuration).toBe(10);
+    });
+
+    it("keeps the limit and the switches apart", async () => {
+      await setLimit(20);
+      await toggle("lockReport", false);
+      await toggle("lockApp", true);
+      expect(await childPermissions()).toEqual({
+        lockReport: true,
+        lockCommunity: false,
+        dailyUsageDuration: 20,
+      });
+      expect((await toggle("lockApp", false)).json).toEqual({
+        lockApp: false,
+        lockReport: true,
+        lockCommunity: false,
+      });
+      expect((await childPermissions()).dailyUsageDuration).toBe(20);
+    });
+
+    it.each([
+      ["a minute count not offered", 45],
+      ["zero", 0],
+      ["a fraction", 10.5],
+      ["a number given as text", "90"],
+      ["null", null],
+    ])("refuses %s with 400 and keeps the earlier limit", async (_case, minutes) => {
+      await setLimit(60);
+      const answer = await setLimit(minutes);
+      expect(answer.status).toBe(400);
+      expect(answer.json.message).toBe("minutes must be one of 10, 20, 30, 60, 90, 120.");
+      expect((await childPermissions()).dailyUsageDuration).toBe(60);
+    });
+
+    it("refuses a body without minutes", async () => {
+      const answer = await server.post("/parent/usage-limit", { userId: account.id }, guardian);
+      expect(answer.status).toBe(400);
+      expect(answer.json.message).toBe('The member "minutes" is missing.');
+    });
+  });
+
   describe("activity", () => {
     it("lists SOS sends and alerts newest first with kind, type, location and UTC time", async () => {
       await server.post(

@@ -9,22 +9,31 @@ export interface GuardianFlags {
 
 export type FlagName = keyof GuardianFlags;
 
+/** The flags and the daily usage limit in minutes (null while the guardian has chosen none). */
+export interface GuardianSettings extends GuardianFlags {
+  dailyLimitMinutes: number | null;
+}
+
 const columns = {
   lockApp: "lock_app",
   lockReport: "lock_report",
   lockCommunity: "lock_community",
 } as const;
 
-export async function readFlags(db: Kysely<Database>, accountId: string): Promise<GuardianFlags> {
+export async function readFlags(
+  db: Kysely<Database>,
+  accountId: string,
+): Promise<GuardianSettings> {
   const row = await db
     .selectFrom("guardian_flags")
-    .select(["lock_app", "lock_report", "lock_community"])
+    .select(["lock_app", "lock_report", "lock_community", "daily_limit_minutes"])
     .where("account_id", "=", accountId)
     .executeTakeFirst();
   return {
     lockApp: row?.lock_app === 1,
     lockReport: row?.lock_report === 1,
     lockCommunity: row?.lock_community === 1,
+    dailyLimitMinutes: row?.daily_limit_minutes ?? null,
   };
 }
 
@@ -49,6 +58,28 @@ export async function writeFlag(
     })
     .onConflict((conflict) =>
       conflict.column("account_id").doUpdateSet({ [column]: value, updated_at: now }),
+    )
+    .execute();
+}
+
+export async function writeUsageLimit(
+  db: Kysely<Database>,
+  accountId: string,
+  minutes: number,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto("guardian_flags")
+    .values({
+      account_id: accountId,
+      lock_app: 0,
+      lock_report: 0,
+      lock_community: 0,
+      daily_limit_minutes: minutes,
+      updated_at: now,
+    })
+    .onConflict((conflict) =>
+      conflict.column("account_id").doUpdateSet({ daily_limit_minutes: minutes, updated_at: now }),
     )
     .execute();
 }

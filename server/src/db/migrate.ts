@@ -1,6 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import * as initial from "./migrations/0001_initial";
 import * as loginFailureWindows from "./migrations/0002_login_failure_windows";
+import * as dailyUsageLimit from "./migrations/0003_daily_usage_limit";
 import type { StoreKind } from "./store_kind";
 
 interface VersionedMigration {
@@ -11,6 +12,7 @@ interface VersionedMigration {
 const migrations: Readonly<Record<string, VersionedMigration>> = {
   "0001_initial": initial,
   "0002_login_failure_windows": loginFailureWindows,
+  "0003_daily_usage_limit": dailyUsageLimit,
 };
 
 /** Any fixed number: the advisory lock that lets one server at a time migrate a database. */

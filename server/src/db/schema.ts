@@ -47,6 +47,8 @@ export interface GuardianFlagsTable {
   lock_app: number;
   lock_report: number;
   lock_community: number;
+  /** Minutes; null while the guardian has chosen no limit. */
+  daily_limit_minutes: number | null;
   updated_at: number;
 }
 

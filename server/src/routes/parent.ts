@@ -1,10 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { callerOwning, guardianOwning } from "../auth/guard";
 import { newestEvents } from "../db/emergency_events";
-import { type FlagName, readFlags, writeFlag } from "../db/guardian_flags";
+import { type FlagName, readFlags, writeFlag, writeUsageLimit } from "../db/guardian_flags";
 import { isoTime, type Services } from "../services";
 
 const ACTIVITY_LIMIT = 20;
+
+/** The daily limits the guardian's screen offers, in minutes. */
+export const USAGE_LIMIT_CHOICES = [10, 20, 30, 60, 90, 120] as const;
 
 interface IdParams {
   id: string;
@@ -13,6 +16,11 @@ interface IdParams {
 interface PermissionBody {
   toggleName: FlagName;
   value: boolean;
+  userId: string;
+}
+
+interface UsageLimitBody {
+  minutes: number;
   userId: string;
 }
 
@@ -81,6 +89,7 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
             properties: {
               lockReport: { type: "boolean" },
               lockCommunity: { type: "boolean" },
+              dailyUsageDuration: { type: "integer" },
             },
           },
         },
@@ -89,7 +98,15 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
     async (request) => {
       const caller = callerOwning(request, request.params.id);
       const flags = await readFlags(db, caller.accountId);
-      return { lockReport: flags.lockReport, lockCommunity: flags.lockCommunity };
+      // The limit is a member only once the guardian has chosen one, so that a device keeps
+      // the limit it holds until then.
+      return {
+        lockReport: flags.lockReport,
+        lockCommunity: flags.lockCommunity,
+        ...(flags.dailyLimitMinutes === null
+          ? {}
+          : { dailyUsageDuration: flags.dailyLimitMinutes }),
+      };
     },
   );
 
@@ -122,6 +139,38 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
       const guardian = guardianOwning(request, userId);
       await writeFlag(db, guardian.accountId, toggleName, lockFromPosted(toggleName, value), now());
       return readFlags(db, guardian.accountId);
+    },
+  );
+
+  app.post<{ Body: UsageLimitBody }>(
+    "/parent/usage-limit",
+    {
+      onRequest: authenticated,
+      schema: {
+        body: {
+          type: "object",
+          required: ["minutes", "userId"],
+          properties: {
+            minutes: { type: "integer", enum: USAGE_LIMIT_CHOICES },
+            userId: { type: "string", minLength: 1, maxLength: 64 },
+          },
+        },
+        response: {
+          200: { type: "object", properties: { dailyUsageDuration: { type: "integer" } } },
+        },
+      },
+      config: {
+        fieldMessages: {
+          minutes: `minutes must be one of ${USAGE_LIMIT_CHOICES.join(", ")}.`,
+          userId: "userId must be the account's id.",
+        },
+      },
+    },
+    async (request) => {
+      const { minutes, userId } = request.body;
+      const guardian = guardianOwning(request, userId);
+      await writeUsageLimit(db, guardian.accountId, minutes, now());
+      return { dailyUsageDuration: minutes };
     },
   );
 

@@ -233,6 +233,39 @@ describe("SessionGate.fetchChildPermissions", () => {
     expect(platform.logs).toEqual([expect.stringMatching(/^❌ Error fetching permissions: /)]);
   });
 
+  describe("the guardian's daily limit", () => {
+    async function fetchLimit(body: Record<string, unknown>) {
+      const setup = installGateContext({ daily_usage_duration: 60 });
+      setup.platform.transport.enqueue(
+        ScriptedTransport.json(200, { lockReport: false, lockCommunity: false, ...body }),
+      );
+      await new SessionGate().fetchChildPermissions("c1");
+      return setup.platform;
+    }
+
+    it.each([
+      { body: { dailyUsageDuration: 90 }, stored: 90 },
+      { body: {}, stored: 60 },
+      { body: { dailyUsageDuration: null }, stored: 60 },
+    ])("stores $body as the limit $stored", async ({ body, stored }) => {
+      const platform = await fetchLimit(body);
+      expect(platform.prefs.getInt("daily_usage_duration")).toBe(stored);
+      expect(platform.logs).toEqual([]);
+    });
+
+    it.each([["90"], [0], [12.5]])(
+      "keeps the stored limit and logs an error for %j, after storing the switches",
+      async (value) => {
+        const platform = await fetchLimit({ lockReport: true, dailyUsageDuration: value });
+        expect(platform.prefs.getInt("daily_usage_duration")).toBe(60);
+        expect(platform.prefs.getBool("lockReport")).toBe(true);
+        expect(platform.logs).toEqual([
+          expect.stringMatching(/^❌ Error fetching permissions: .*dailyUsageDuration/),
+        ]);
+      },
+    );
+  });
+
   it("logs a store that fails to save, and never rejects", async () => {
     const setup = installGateContext();
     setup.platform.transport.enqueue(ScriptedTransport.json(200, { lockReport: true }));

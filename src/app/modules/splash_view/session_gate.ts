@@ -22,6 +22,19 @@ function permissionFlag(data: Record<string, unknown>, name: string): boolean {
 }
 
 /**
+ * The guardian's daily limit in minutes, when the backend names one; absent or null leaves
+ * the limit stored on the device. Anything but a positive whole number is an error.
+ */
+function usageLimit(data: Record<string, unknown>): number | undefined {
+  const value = data.dailyUsageDuration;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0) {
+    throw new TypeError(`dailyUsageDuration is not a number of minutes: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/**
  * Decides where a user lands at start-up, from the stored session, the guardian's remote lock
  * and the daily usage limit. The backend's answers fail open: a lock or permissions answer
  * that cannot be read lets the child in and leaves the stored permissions as they were.
@@ -72,7 +85,10 @@ export class SessionGate {
     }
   }
 
-  /** Refreshes the stored `lockReport` and `lockCommunity` from the guardian's switches. */
+  /**
+   * Refreshes the stored `lockReport` and `lockCommunity` from the guardian's switches, and the
+   * daily limit the guardian chose on another device, which the next start then applies.
+   */
   async fetchChildPermissions(id: string): Promise<void> {
     const { platform } = app();
     try {
@@ -91,6 +107,8 @@ export class SessionGate {
         StorageKeys.lockCommunity,
         permissionFlag(data, StorageKeys.lockCommunity),
       );
+      const limit = usageLimit(data);
+      if (limit !== undefined) await preferences.setInt(StorageKeys.dailyUsageDuration, limit);
     } catch (error) {
       platform.log(`❌ Error fetching permissions: ${String(error)}`);
     }
