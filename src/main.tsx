@@ -6,7 +6,8 @@ import { NoInternetScreen } from "./app/core/common/no_internet_screen";
 import { settings } from "./app/core/settings";
 import { AuthService } from "./app/modules/auth/auth_service";
 import { MyApp } from "./app/my_app";
-import { AppPages, Routes } from "./app/routes/app_pages";
+import { AppPages } from "./app/routes/app_pages";
+import { Routes } from "./app/routes/app_routes";
 import { createDevicePlatform } from "./platform/platform";
 
 async function main(): Promise<void> {

@@ -9,22 +9,7 @@ import { LoginView } from "../modules/login/views";
 import { SignupBindings } from "../modules/signup/bindings";
 import { SignupView } from "../modules/signup/views";
 import { SplashView } from "../modules/splash_view/views";
-
-export const Routes = {
-  splash: "/splash",
-  usageLimit: "/usage_limit",
-  lockScreen: "/lock_screen",
-  reportDisabled: "/report_disabled",
-  login: "/login",
-  signup: "/signup",
-  home: "/home",
-  navigationMenu: "/navigation_menu",
-  parentalControls: "/parentalcontrols",
-  community: "/community",
-  blog: "/blog",
-  settings: "/settings",
-  parentsTab: "/parents_tab",
-} as const;
+import { Routes } from "./app_routes";
 
 let routes: readonly Page<Screen>[] | undefined;
 

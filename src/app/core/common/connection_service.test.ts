@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { ConnectionKind } from "../../../platform/connectivity_monitor";
-import { installTestContext } from "../../testing/test_context";
+import { installTestApp } from "../../testing/test_app";
 import { ConnectionService } from "./connection_service";
 
 const NoInternet = () => null;
 
 async function started() {
-  const context = installTestContext({ firstRoute: "/splash" });
+  const { context } = installTestApp({ route: "/splash" });
   await context.registry.putAsync(
     ConnectionService,
     () => new ConnectionService(NoInternet).init(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { type PathPart, RecordingCanvas, RecordingGradient } from "../../testing/recording_canvas";
 import { OvraQBackgroundPainter } from "./ovraq_background_painter";
-import { type PathPart, RecordingCanvas, RecordingGradient } from "./recording_canvas.fixture";
 
 function paint(width: number, height: number): RecordingCanvas {
   const canvas = new RecordingCanvas();

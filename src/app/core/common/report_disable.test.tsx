@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { installGateContext, stackNames } from "../../modules/splash_view/fixtures";
+import { Routes } from "../../routes/app_routes";
+import { installTestApp, localTime } from "../../testing/test_app";
 import { AppLockedView } from "./app_lock_view";
 import { ReportDisabledView } from "./report_disable";
 import { UsageLimitExceededScreen } from "./usage_limit";
@@ -24,12 +26,12 @@ describe("ReportDisabledView's Go Back", () => {
       after: ["/splash", "/report_disabled"],
     },
   ] as const)("pops the route: $case", ({ open, notice, after }) => {
-    const { context } = installGateContext();
+    const { context, stack } = installTestApp({ route: Routes.splash, clock: localTime(12) });
     context.navigator[open]("/report_disabled");
     if (notice) context.notices.show({ title: "Error", message: "Something" });
     render(<ReportDisabledView />);
     act(() => fireEvent.click(screen.getByRole("button", { name: "Go Back" })));
-    expect(stackNames(context)).toEqual(after);
+    expect(stack()).toEqual(after);
     expect(context.notices.isShowing()).toBe(false);
   });
 });
@@ -49,7 +51,7 @@ describe("the restriction screens", () => {
       texts: ["Report feature is currently disabled by your guardian."],
     },
   ])("$Screen.name shows its message and no way on but its own button", ({ Screen, texts }) => {
-    installGateContext();
+    installTestApp({ route: Routes.splash, clock: localTime(12) });
     const { container } = render(<Screen />);
     for (const text of texts) expect(container.textContent).toContain(text);
     const buttons = screen.queryAllByRole("button").map((button) => button.textContent);

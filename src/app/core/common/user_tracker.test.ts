@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PreferenceSnapshot } from "../../../platform/fakes/fake_preferences_store";
-import { installGateContext, localTime } from "../../modules/splash_view/fixtures";
+import { Routes } from "../../routes/app_routes";
+import { installTestApp, localTime } from "../../testing/test_app";
 import { UsageTrackerService } from "./user_tracker";
 
 const MINUTE = 60_000;
@@ -30,9 +31,13 @@ describe("UsageTrackerService.isLimitExceeded", () => {
       exceeded: false,
     },
   ])("$case → $exceeded", async ({ start, limit, exceeded }) => {
-    installGateContext({
-      ...(start === undefined ? {} : { usage_start_time: start }),
-      ...(limit === undefined ? {} : { daily_usage_duration: limit }),
+    installTestApp({
+      route: Routes.splash,
+      preferences: {
+        ...(start === undefined ? {} : { usage_start_time: start }),
+        ...(limit === undefined ? {} : { daily_usage_duration: limit }),
+      },
+      clock: localTime(12),
     });
     expect(await new UsageTrackerService().isLimitExceeded()).toBe(exceeded);
   });
@@ -46,7 +51,11 @@ describe("UsageTrackerService.isLimitExceeded", () => {
     { case: "the morning before", start: localTime(8, 0, 0, 13), now: localTime(7, 0) },
     { case: "days ago", start: localTime(12, 0, 0, 2), now: localTime(12) },
   ])("does not count a period begun on an earlier local day ($case)", async ({ start, now }) => {
-    installGateContext({ usage_start_time: start, daily_usage_duration: 10 }, now);
+    installTestApp({
+      route: Routes.splash,
+      preferences: { usage_start_time: start, daily_usage_duration: 10 },
+      clock: now,
+    });
     expect(await new UsageTrackerService().isLimitExceeded()).toBe(false);
   });
 
@@ -59,7 +68,11 @@ describe("UsageTrackerService.isLimitExceeded", () => {
     { stored: { usage_start_time: 1741953600000 }, lines: ["1741953600000", "null"] },
     { stored: {}, lines: ["null", "null"] },
   ])("logs the start, then the limit: $lines", async ({ stored, lines }) => {
-    const { platform } = installGateContext(stored);
+    const { platform } = installTestApp({
+      route: Routes.splash,
+      preferences: stored,
+      clock: localTime(12),
+    });
     await new UsageTrackerService().isLimitExceeded();
     expect(platform.logs).toEqual(lines);
   });
@@ -67,13 +80,17 @@ describe("UsageTrackerService.isLimitExceeded", () => {
 
 describe("UsageTrackerService.startSession", () => {
   it("stores the current time in whole milliseconds, readable at once", async () => {
-    const { platform } = installGateContext({ usage_start_time: 1 }, noon);
+    const { platform } = installTestApp({
+      route: Routes.splash,
+      preferences: { usage_start_time: 1 },
+      clock: noon,
+    });
     await new UsageTrackerService().startSession();
     expect(platform.prefs.getInt("usage_start_time")).toBe(noon);
   });
 
   it("keeps the new start when persisting it fails, and says so in the log", async () => {
-    const { platform } = installGateContext({}, noon);
+    const { platform } = installTestApp({ route: Routes.splash, preferences: {}, clock: noon });
     platform.prefs.failWrites(new Error("disk full"));
     await new UsageTrackerService().startSession();
     await Promise.resolve();

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { installTestContext } from "../../testing/test_context";
+import { installTestApp } from "../../testing/test_app";
 import { AuthService } from "./auth_service";
 
 describe("AuthService.logout", () => {
   it("removes the session keys, keeps the rest and opens the login screen alone", async () => {
-    const context = installTestContext({
+    const { context } = installTestApp({
       preferences: {
         _id: "42",
         email: "kid@example.com",
@@ -17,7 +17,7 @@ describe("AuthService.logout", () => {
         sos_history: "[]",
         alerts: ["{}"],
       },
-      firstRoute: "/splash",
+      route: "/splash",
     });
     context.navigator.push("/navigation_menu");
     await new AuthService().logout();
@@ -32,7 +32,7 @@ describe("AuthService.logout", () => {
   });
 
   it("still opens the login screen when nobody was signed in", async () => {
-    const context = installTestContext({ firstRoute: "/splash" });
+    const { context } = installTestApp({ route: "/splash" });
     await new AuthService().logout();
     expect(context.navigator.current?.name).toBe("/login");
   });

@@ -1,6 +1,7 @@
 import { ControllerBase } from "../../../toolkit/controller_base";
 import { app } from "../../core/app_context";
 import { SessionKeys } from "../../core/storage_keys";
+import { Routes } from "../../routes/app_routes";
 
 /** Global service behind the sign-out buttons of both frames. */
 export class AuthService extends ControllerBase {
@@ -13,6 +14,6 @@ export class AuthService extends ControllerBase {
     for (const key of SessionKeys) {
       await preferences.remove(key);
     }
-    app().navigator.replaceAll("/login");
+    app().navigator.replaceAll(Routes.login);
   }
 }

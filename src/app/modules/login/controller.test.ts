@@ -2,17 +2,17 @@ import { describe, expect, it } from "vitest";
 import { ScriptedTransport } from "../../../platform/fakes/scripted_transport";
 import { NoticeQueue } from "../../../toolkit/notice";
 import { AppColors } from "../../core/app_colors";
-import { Routes } from "../../routes/app_pages";
+import { Routes } from "../../routes/app_routes";
+import { installTestApp } from "../../testing/test_app";
 import { LoginBindings } from "./bindings";
 import { LoginController } from "./controller";
-import { installTestApp } from "./fixtures";
 
 const WHITE = AppColors.white;
 const BLACK = NoticeQueue.DEFAULT_TEXT_COLOR;
 const okBody = { email: "kid@example.com", fullname: "Kid Doe", _id: "id-1", token: "tok-123" };
 
 function setUp(fields: Partial<Record<"email" | "password" | "phone" | "pin", string>> = {}) {
-  const app = installTestApp(Routes.login, new LoginBindings());
+  const app = installTestApp({ route: Routes.login, binding: new LoginBindings() });
   const controller = app.context.registry.find(LoginController);
   controller.emailField.value = fields.email ?? "kid@example.com";
   controller.passwordField.value = fields.password ?? "secret1";

@@ -1,13 +1,19 @@
 import { ControllerBase } from "../../../toolkit/controller_base";
 import { Observable } from "../../../toolkit/observable";
 import { app } from "../../core/app_context";
+import {
+  asJsonObject,
+  backendUrl,
+  maskToken,
+  optionalMessage,
+  postJson,
+  storedTextMember,
+  tokenMember,
+  withPlusPrefix,
+} from "../../core/backend";
 import { showNotice, showWhiteNotice } from "../../core/notices";
 import { Roles, StorageKeys } from "../../core/storage_keys";
-import { writeJson } from "../../core/wire_text";
-import { Routes } from "../../routes/app_pages";
-import { maskToken } from "./mask_token";
-import { withPlusPrefix } from "./phone_number";
-import { asJsonObject, optionalMessage } from "./response_json";
+import { Routes } from "../../routes/app_routes";
 
 /** The login form: a child signs in, or the guardian of the same account with the PIN. */
 export class LoginController extends ControllerBase {
@@ -44,18 +50,14 @@ export class LoginController extends ControllerBase {
       return;
     }
 
-    const { platform, settings, navigator } = app();
+    const { platform, navigator } = app();
     this.isLoading.value = true;
     try {
-      const body = writeJson({
+      const response = await postJson(backendUrl`/login`, {
         email: this.emailField.value.trim(),
         password: this.passwordField.value.trim(),
         guardianphonenumber: withPlusPrefix(this.guardianPhoneField.value.trim()),
         pin: asParent ? this.pinField.value.trim() : undefined,
-      });
-      const response = await platform.http.post(`${settings.backendBaseUrl}/login`, {
-        headers: { "Content-Type": "application/json" },
-        body,
       });
       const decoded: unknown = JSON.parse(response.text);
       platform.log(`📬 Status Code: ${response.status}`);
@@ -67,9 +69,9 @@ export class LoginController extends ControllerBase {
         return;
       }
 
-      const email = asText(data.email);
-      const fullname = asText(data.fullname);
-      const id = asText(data._id);
+      const email = storedTextMember(data, "email");
+      const fullname = storedTextMember(data, "fullname");
+      const id = storedTextMember(data, "_id");
       if (email === undefined || email === "") {
         showNotice("Error", "Invalid response: missing data");
         return;
@@ -79,8 +81,9 @@ export class LoginController extends ControllerBase {
       await preferences.setString(StorageKeys.id, id ?? " ");
       await preferences.setString(StorageKeys.name, fullname ?? "Unknown");
       await preferences.setString(StorageKeys.role, asParent ? Roles.parent : Roles.child);
-      if (typeof data.token === "string" && data.token !== "") {
-        await preferences.setString(StorageKeys.token, data.token);
+      const token = tokenMember(data);
+      if (token !== undefined) {
+        await preferences.setString(StorageKeys.token, token);
       } else {
         // A token left from an earlier sign-in would speak for another account.
         await preferences.remove(StorageKeys.token);
@@ -112,12 +115,4 @@ export class LoginController extends ControllerBase {
     }
     super.onClose();
   }
-}
-
-/** A response value as the text that is stored: a number becomes its digits, null is absent. */
-function asText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
 }

@@ -1,5 +1,5 @@
 import { Mail, User } from "lucide-react";
-import { useState } from "react";
+import { useController } from "../../../toolkit/react/use_controller";
 import { useObservable } from "../../../toolkit/react/use_observable";
 import { AppColors } from "../../core/app_colors";
 import { app } from "../../core/app_context";
@@ -12,14 +12,14 @@ import {
   Screen,
   TextLink,
 } from "../../core/common/widgets";
-import { Routes } from "../../routes/app_pages";
+import { Routes } from "../../routes/app_routes";
 import { useIsDarkMode } from "../../utils/use_app_theme";
 import { LoginController } from "./controller";
 import styles from "./views.module.css";
 
 /** The sign-in form shared by the child and, in guardian mode, the guardian. */
 export function LoginView() {
-  const [controller] = useState(() => app().registry.find(LoginController));
+  const controller = useController(app().registry, LoginController);
   const isParent = useObservable(controller.isParent);
   const isLoading = useObservable(controller.isLoading);
   const dark = useIsDarkMode();

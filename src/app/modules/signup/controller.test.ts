@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { ScriptedTransport } from "../../../platform/fakes/scripted_transport";
 import { NoticeQueue } from "../../../toolkit/notice";
 import { AppColors } from "../../core/app_colors";
-import { Routes } from "../../routes/app_pages";
-import { installTestApp } from "../login/fixtures";
+import { Routes } from "../../routes/app_routes";
+import { installTestApp } from "../../testing/test_app";
 import { SignupBindings } from "./bindings";
 import type { CalendarDate } from "./calendar_date";
 import { type DatePickerRequest, SignupController } from "./controller";
@@ -31,7 +31,7 @@ const filled: Record<TextField | "selectedGender" | "dateOfBirthText", string> =
 };
 
 function setUp(overrides: Partial<typeof filled> = {}, acceptedTerms = true) {
-  const app = installTestApp(Routes.signup, new SignupBindings());
+  const app = installTestApp({ route: Routes.signup, binding: new SignupBindings() });
   const controller = app.context.registry.find(SignupController);
   for (const [name, value] of Object.entries({ ...filled, ...overrides })) {
     controller[name as keyof typeof filled].value = value;

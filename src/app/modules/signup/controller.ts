@@ -1,13 +1,19 @@
 import { ControllerBase } from "../../../toolkit/controller_base";
 import { Observable } from "../../../toolkit/observable";
 import { app } from "../../core/app_context";
+import {
+  asJsonObject,
+  backendUrl,
+  maskToken,
+  optionalMessage,
+  postJson,
+  textMember,
+  tokenMember,
+  withPlusPrefix,
+} from "../../core/backend";
 import { showNotice, showWhiteNotice } from "../../core/notices";
 import { StorageKeys } from "../../core/storage_keys";
-import { writeJson } from "../../core/wire_text";
-import { Routes } from "../../routes/app_pages";
-import { maskToken } from "../login/mask_token";
-import { withPlusPrefix } from "../login/phone_number";
-import { asJsonObject, type JsonObject, optionalMessage } from "../login/response_json";
+import { Routes } from "../../routes/app_routes";
 import { type CalendarDate, calendarDateText, localCalendarDate } from "./calendar_date";
 
 export interface DatePickerRequest {
@@ -86,11 +92,11 @@ export class SignupController extends ControllerBase {
     }
     if (!this.validateFields()) return;
 
-    const { platform, settings, navigator } = app();
+    const { platform, navigator } = app();
     this.isLoading.value = true;
     try {
       const pin = this.pinField.value.trim();
-      const body = writeJson({
+      const response = await postJson(backendUrl`/signup`, {
         fullname: this.fullNameField.value.trim(),
         email: this.emailField.value.trim(),
         password: this.passwordField.value.trim(),
@@ -100,10 +106,6 @@ export class SignupController extends ControllerBase {
         gender: this.selectedGender.value,
         dateOfBirth: this.dateOfBirthText.value,
         isparent: pin === "" ? undefined : true,
-      });
-      const response = await platform.http.post(`${settings.backendBaseUrl}/signup`, {
-        headers: { "Content-Type": "application/json" },
-        body,
       });
       platform.log(`📬 Status Code: ${response.status}`);
       platform.log(`📦 Raw Response Body: ${maskToken(response.text)}`);
@@ -117,8 +119,9 @@ export class SignupController extends ControllerBase {
         await preferences.setString(StorageKeys.id, textMember(data, "_id"));
         await preferences.setString(StorageKeys.name, textMember(data, "fullname"));
         await preferences.setString(StorageKeys.email, textMember(data, "email"));
-        if (typeof data.token === "string" && data.token !== "") {
-          await preferences.setString(StorageKeys.token, data.token);
+        const token = tokenMember(data);
+        if (token !== undefined) {
+          await preferences.setString(StorageKeys.token, token);
         }
         navigator.push(Routes.navigationMenu);
         return;
@@ -139,12 +142,4 @@ export class SignupController extends ControllerBase {
     for (const field of this.typedFields) field.value = "";
     super.onClose();
   }
-}
-
-function textMember(data: JsonObject, name: string): string {
-  const value = data[name];
-  if (typeof value !== "string") {
-    throw new TypeError(`The response member "${name}" is missing or not a text`);
-  }
-  return value;
 }

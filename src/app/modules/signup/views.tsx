@@ -1,5 +1,6 @@
 import { Mail, User } from "lucide-react";
-import { useRef, useState } from "react";
+import { useRef } from "react";
+import { useController } from "../../../toolkit/react/use_controller";
 import { useObservable } from "../../../toolkit/react/use_observable";
 import { AppColors } from "../../core/app_colors";
 import { app } from "../../core/app_context";
@@ -13,7 +14,7 @@ import {
   Screen,
   TextLink,
 } from "../../core/common/widgets";
-import { Routes } from "../../routes/app_pages";
+import { Routes } from "../../routes/app_routes";
 import { useIsDarkMode } from "../../utils/use_app_theme";
 import { type DatePicker, GENDERS, SignupController } from "./controller";
 import { nativeDatePicker } from "./native_date_picker";
@@ -21,7 +22,7 @@ import styles from "./views.module.css";
 
 /** The account form: the child's details, the guardian's phone and the control PIN. */
 export function SignupView() {
-  const [controller] = useState(() => app().registry.find(SignupController));
+  const controller = useController(app().registry, SignupController);
   const gender = useObservable(controller.selectedGender);
   const dateOfBirth = useObservable(controller.dateOfBirthText);
   const acceptedTerms = useObservable(controller.acceptedTerms);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { PreferenceSnapshot } from "../../../platform/fakes/fake_preferences_store";
 import { type ScriptedReply, ScriptedTransport } from "../../../platform/fakes/scripted_transport";
-import { installGateContext, localTime, stackNames } from "./fixtures";
+import { Routes } from "../../routes/app_routes";
+import { installTestApp, localTime } from "../../testing/test_app";
 import { SessionGate } from "./session_gate";
 
 const child = { _id: "c1", email: "kid@example.com", role: "child" };
@@ -14,7 +15,11 @@ async function runGate(
   preferences: PreferenceSnapshot,
   script: (transport: ScriptedTransport) => void = () => {},
 ) {
-  const setup = installGateContext(preferences);
+  const setup = installTestApp({
+    route: Routes.splash,
+    preferences: preferences,
+    clock: localTime(12),
+  });
   script(setup.platform.transport);
   const gate = new SessionGate();
   await gate.checkUserSession();
@@ -29,24 +34,24 @@ describe("SessionGate.checkUserSession", () => {
     { case: "no id", stored: { email: "kid@example.com", role: "parent" } },
     { case: "no role (just signed up)", stored: { _id: "c1", email: "kid@example.com" } },
   ])("sends the user to /signup with $case, asking the backend nothing", async ({ stored }) => {
-    const { context, platform } = await runGate(stored);
-    expect(stackNames(context)).toEqual(["/signup"]);
+    const { platform, stack } = await runGate(stored);
+    expect(stack()).toEqual(["/signup"]);
     expect(platform.transport.requests).toEqual([]);
   });
 
   it("sends a guardian to the guardian frame without any request", async () => {
-    const { context, platform } = await runGate({ ...child, role: "parent" });
-    expect(stackNames(context)).toEqual(["/parents_tab"]);
+    const { platform, stack } = await runGate({ ...child, role: "parent" });
+    expect(stack()).toEqual(["/parents_tab"]);
     expect(platform.transport.requests).toEqual([]);
   });
 
   it.each(["Parent", "child", "anything"])(
     "takes the child's path for the role %j",
     async (role) => {
-      const { context, platform } = await runGate({ ...child, role }, (transport) => {
+      const { platform, stack } = await runGate({ ...child, role }, (transport) => {
         transport.on("GET", statusPath, unlocked).on("GET", permissionsPath, noPermissions);
       });
-      expect(stackNames(context)).toEqual(["/navigation_menu"]);
+      expect(stack()).toEqual(["/navigation_menu"]);
       expect(platform.transport.requests.map((request) => request.path)).toEqual([
         statusPath,
         permissionsPath,
@@ -55,10 +60,10 @@ describe("SessionGate.checkUserSession", () => {
   );
 
   it("shows the lock screen when the guardian's lock is on", async () => {
-    const { context, platform } = await runGate(child, (transport) => {
+    const { platform, stack } = await runGate(child, (transport) => {
       transport.on("GET", statusPath, ScriptedTransport.json(200, { lockApp: true }));
     });
-    expect(stackNames(context)).toEqual(["/lock_screen"]);
+    expect(stack()).toEqual(["/lock_screen"]);
     expect(platform.prefs.getInt("usage_start_time")).toBeUndefined();
     expect(platform.transport.requests).toHaveLength(1);
   });
@@ -88,10 +93,10 @@ describe("SessionGate.checkUserSession", () => {
     { case: "JSON null", reply: ScriptedTransport.json(200, null), logged: true },
     { case: "no connection", reply: { networkError: "Connection refused" }, logged: true },
   ])("lets the child in on $case", async ({ reply, logged }) => {
-    const { context, platform } = await runGate(child, (transport) => {
+    const { platform, stack } = await runGate(child, (transport) => {
       transport.on("GET", statusPath, reply).on("GET", permissionsPath, noPermissions);
     });
-    expect(stackNames(context)).toEqual(["/navigation_menu"]);
+    expect(stack()).toEqual(["/navigation_menu"]);
     const lockLines = platform.logs.filter((line) => line.startsWith("❌ LockApp API error: "));
     expect(lockLines).toHaveLength(logged ? 1 : 0);
   });
@@ -104,45 +109,67 @@ describe("SessionGate.checkUserSession", () => {
     expect(platform.logs[0]).toMatch(/^❌ LockApp API error: .*Connection refused/);
   });
 
+  it.each([
+    { case: "a JSON array", body: [true], named: "an array" },
+    { case: "JSON null", body: null, named: "null" },
+    { case: "a JSON number", body: 7, named: "a number" },
+  ])("names what was got instead of an object: $case", async ({ body, named }) => {
+    const { platform } = await runGate(child, (transport) => {
+      transport.on("GET", statusPath, ScriptedTransport.json(200, body));
+      transport.on("GET", permissionsPath, noPermissions);
+    });
+    expect(platform.logs[0]).toBe(
+      `❌ LockApp API error: TypeError: The response body is not a JSON object but ${named}`,
+    );
+  });
+
   it("begins a usage period before letting the child in", async () => {
-    const { context, platform } = installGateContext({ ...child, usage_start_time: 5 });
+    const { context, platform, stack } = installTestApp({
+      route: Routes.splash,
+      preferences: { ...child, usage_start_time: 5 },
+      clock: localTime(12),
+    });
     platform.transport.on("GET", statusPath, unlocked).on("GET", permissionsPath, noPermissions);
     const startAtNavigation: (number | undefined)[] = [];
     context.navigator.stack.subscribe(() => {
       startAtNavigation.push(platform.prefs.getInt("usage_start_time"));
     });
     await new SessionGate().checkUserSession();
-    expect(stackNames(context)).toEqual(["/navigation_menu"]);
+    expect(stack()).toEqual(["/navigation_menu"]);
     expect(startAtNavigation).toEqual([localTime(12)]);
   });
 
   it("shows the usage-limit screen when the limit is reached, keeping the period and skipping the permissions", async () => {
     const start = localTime(11, 50);
-    const { context, platform } = await runGate(
+    const { platform, stack } = await runGate(
       { ...child, usage_start_time: start, daily_usage_duration: 10 },
       (transport) => {
         transport.on("GET", statusPath, unlocked).on("GET", permissionsPath, noPermissions);
       },
     );
-    expect(stackNames(context)).toEqual(["/usage_limit"]);
+    expect(stack()).toEqual(["/usage_limit"]);
     expect(platform.prefs.getInt("usage_start_time")).toBe(start);
     expect(platform.transport.requestsTo("GET", permissionsPath)).toEqual([]);
   });
 
   it("lets the child in the next day after the limit was reached, beginning a new period", async () => {
     const yesterday = localTime(11, 50, 0, 13);
-    const { context, platform } = await runGate(
+    const { platform, stack } = await runGate(
       { ...child, usage_start_time: yesterday, daily_usage_duration: 10 },
       (transport) => {
         transport.on("GET", statusPath, unlocked).on("GET", permissionsPath, noPermissions);
       },
     );
-    expect(stackNames(context)).toEqual(["/navigation_menu"]);
+    expect(stack()).toEqual(["/navigation_menu"]);
     expect(platform.prefs.getInt("usage_start_time")).toBe(localTime(12));
   });
 
   it("sends the permission request after showing the child frame, without waiting for it", async () => {
-    const { context, platform } = installGateContext(child);
+    const { context, platform, stack } = installTestApp({
+      route: Routes.splash,
+      preferences: child,
+      clock: localTime(12),
+    });
     let currentAtRequest: string | null | undefined;
     let answer: (reply: ScriptedReply) => void = () => {};
     platform.transport.on("GET", statusPath, unlocked).on("GET", permissionsPath, () => {
@@ -153,7 +180,7 @@ describe("SessionGate.checkUserSession", () => {
     });
     const gate = new SessionGate();
     await gate.checkUserSession();
-    expect(stackNames(context)).toEqual(["/navigation_menu"]);
+    expect(stack()).toEqual(["/navigation_menu"]);
     expect(currentAtRequest).toBe("/navigation_menu");
     expect(platform.prefs.getBool("lockReport")).toBeUndefined();
 
@@ -175,7 +202,11 @@ describe("SessionGate.checkUserSession", () => {
 
 describe("SessionGate.fetchChildPermissions", () => {
   async function fetchWith(reply: ScriptedReply) {
-    const setup = installGateContext({ lockReport: true, lockCommunity: true });
+    const setup = installTestApp({
+      route: Routes.splash,
+      preferences: { lockReport: true, lockCommunity: true },
+      clock: localTime(12),
+    });
     setup.platform.transport.enqueue(reply);
     await new SessionGate().fetchChildPermissions("c1");
     return setup.platform;
@@ -198,7 +229,11 @@ describe("SessionGate.fetchChildPermissions", () => {
   );
 
   it("stores lockReport true but keeps the old lockCommunity when that is the number 1", async () => {
-    const setup = installGateContext({ lockReport: false, lockCommunity: false });
+    const setup = installTestApp({
+      route: Routes.splash,
+      preferences: { lockReport: false, lockCommunity: false },
+      clock: localTime(12),
+    });
     setup.platform.transport.enqueue(
       ScriptedTransport.json(200, { lockReport: true, lockCommunity: 1 }),
     );
@@ -267,7 +302,7 @@ describe("SessionGate.fetchChildPermissions", () => {
   });
 
   it("logs a store that fails to save, and never rejects", async () => {
-    const setup = installGateContext();
+    const setup = installTestApp({ route: Routes.splash, clock: localTime(12) });
     setup.platform.transport.enqueue(ScriptedTransport.json(200, { lockReport: true }));
     setup.platform.prefs.failWrites(new Error("disk full"));
     await expect(new SessionGate().fetchChildPermissions("c1")).resolves.toBeUndefined();

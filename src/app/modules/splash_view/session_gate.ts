@@ -1,25 +1,8 @@
 import { app } from "../../core/app_context";
+import { backendUrl, flagMember, parseJsonObject } from "../../core/backend";
 import { UsageTrackerService } from "../../core/common/user_tracker";
 import { Roles, StorageKeys } from "../../core/storage_keys";
-
-/** The backend's answer as an object; anything else (an array, null, a bare value) fails. */
-function decodeObject(text: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new TypeError(`Expected a JSON object, got ${value === null ? "null" : typeof value}`);
-  }
-  return value as Record<string, unknown>;
-}
-
-/** A permission flag: absent or null reads as false; any other non-boolean is an error. */
-function permissionFlag(data: Record<string, unknown>, name: string): boolean {
-  const value = data[name];
-  if (value === undefined || value === null) return false;
-  if (typeof value !== "boolean") {
-    throw new TypeError(`${name} is not a boolean: ${JSON.stringify(value)}`);
-  }
-  return value;
-}
+import { Routes } from "../../routes/app_routes";
 
 /**
  * The guardian's daily limit in minutes, when the backend names one; absent or null leaves
@@ -50,24 +33,24 @@ export class SessionGate {
     const email = preferences.getString(StorageKeys.email);
     const role = preferences.getString(StorageKeys.role);
     if (id === undefined || email === undefined || role === undefined) {
-      navigator.replaceAll("/signup");
+      navigator.replaceAll(Routes.signup);
       return;
     }
     if (role === Roles.parent) {
-      navigator.replaceAll("/parents_tab");
+      navigator.replaceAll(Routes.parentsTab);
       return;
     }
     if (await this._checkLockStatus(id)) {
-      navigator.replaceAll("/lock_screen");
+      navigator.replaceAll(Routes.lockScreen);
       return;
     }
     const tracker = new UsageTrackerService();
     if (await tracker.isLimitExceeded()) {
-      navigator.replaceAll("/usage_limit");
+      navigator.replaceAll(Routes.usageLimit);
       return;
     }
     await tracker.startSession();
-    navigator.replaceAll("/navigation_menu");
+    navigator.replaceAll(Routes.navigationMenu);
     // Not awaited: the child is let in first, and the report screen reads whatever is stored.
     this.permissionRefresh = this.fetchChildPermissions(id);
   }
@@ -76,9 +59,9 @@ export class SessionGate {
   private async _checkLockStatus(id: string): Promise<boolean> {
     const { platform } = app();
     try {
-      const response = await platform.http.get(backendUrl("/parent/status/", id));
+      const response = await platform.http.get(backendUrl`/parent/status/${id}`);
       if (response.status !== 200) return false;
-      return decodeObject(response.text).lockApp === true;
+      return parseJsonObject(response.text).lockApp === true;
     } catch (error) {
       platform.log(`❌ LockApp API error: ${String(error)}`);
       return false;
@@ -92,20 +75,17 @@ export class SessionGate {
   async fetchChildPermissions(id: string): Promise<void> {
     const { platform } = app();
     try {
-      const response = await platform.http.get(backendUrl("/parent/permissions/", id));
+      const response = await platform.http.get(backendUrl`/parent/permissions/${id}`);
       if (response.status !== 200) {
         platform.log("❌ Failed to load child permissions");
         return;
       }
-      const data = decodeObject(response.text);
+      const data = parseJsonObject(response.text);
       const preferences = await platform.preferences();
-      await preferences.setBool(
-        StorageKeys.lockReport,
-        permissionFlag(data, StorageKeys.lockReport),
-      );
+      await preferences.setBool(StorageKeys.lockReport, flagMember(data, StorageKeys.lockReport));
       await preferences.setBool(
         StorageKeys.lockCommunity,
-        permissionFlag(data, StorageKeys.lockCommunity),
+        flagMember(data, StorageKeys.lockCommunity),
       );
       const limit = usageLimit(data);
       if (limit !== undefined) await preferences.setInt(StorageKeys.dailyUsageDuration, limit);
@@ -113,9 +93,4 @@ export class SessionGate {
       platform.log(`❌ Error fetching permissions: ${String(error)}`);
     }
   }
-}
-
-/** The stored id is escaped so that it can only ever name one resource under `path`. */
-function backendUrl(path: string, id: string): string {
-  return `${app().settings.backendBaseUrl}${path}${encodeURIComponent(id)}`;
 }

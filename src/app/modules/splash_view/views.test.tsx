@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RouteEntryContext } from "../../../toolkit/react/route_entry_context";
-import { installGateContext, stackNames } from "./fixtures";
+import { Routes } from "../../routes/app_routes";
+import { installTestApp, localTime } from "../../testing/test_app";
 import { SplashView } from "./views";
 
 function renderSplash() {
-  const setup = installGateContext();
+  const setup = installTestApp({ route: Routes.splash, clock: localTime(12) });
   const entryId = setup.context.navigator.current?.id ?? null;
   render(
     <RouteEntryContext value={entryId}>
@@ -46,18 +48,18 @@ describe("SplashView", () => {
   });
 
   it("runs the gate four seconds after its first frame", async () => {
-    const { context } = renderSplash();
+    const { stack } = renderSplash();
     await advance(3900);
-    expect(stackNames(context)).toEqual(["/splash"]);
+    expect(stack()).toEqual(["/splash"]);
     await advance(200);
-    expect(stackNames(context)).toEqual(["/signup"]);
+    expect(stack()).toEqual(["/signup"]);
   });
 
   it("does not run the gate once it has left the stack", async () => {
-    const { context } = renderSplash();
+    const { context, stack } = renderSplash();
     await advance(1000);
     act(() => context.navigator.replaceAll("/login"));
     await advance(5000);
-    expect(stackNames(context)).toEqual(["/login"]);
+    expect(stack()).toEqual(["/login"]);
   });
 });

@@ -1,4 +1,4 @@
-import type { PaintCanvas, PaintGradient } from "./ovraq_background_painter";
+import type { PaintCanvas, PaintGradient } from "../core/common/ovraq_background_painter";
 
 type Point = readonly [number, number];
 

@@ -1,0 +1,15 @@
+export { backendUrl, postJson } from "./backend_requests";
+export {
+  asJsonObject,
+  describeJson,
+  flagMember,
+  type JsonObject,
+  optionalMessage,
+  optionalTextMember,
+  parseJsonObject,
+  storedTextMember,
+  textMember,
+  tokenMember,
+} from "./json_members";
+export { MASKED_TOKEN, maskToken } from "./mask_token";
+export { withPlusPrefix } from "./phone_number";
