@@ -270,7 +270,11 @@ describe("SessionGate.fetchChildPermissions", () => {
 
   describe("the guardian's daily limit", () => {
     async function fetchLimit(body: Record<string, unknown>) {
-      const setup = installGateContext({ daily_usage_duration: 60 });
+      const setup = installTestApp({
+        route: Routes.splash,
+        preferences: { daily_usage_duration: 60 },
+        clock: localTime(12),
+      });
       setup.platform.transport.enqueue(
         ScriptedTransport.json(200, { lockReport: false, lockCommunity: false, ...body }),
       );

@@ -1,5 +1,5 @@
 import { app } from "../../core/app_context";
-import { backendUrl, flagMember, parseJsonObject } from "../../core/backend";
+import { backendUrl, flagMember, type JsonObject, parseJsonObject } from "../../core/backend";
 import { UsageTrackerService } from "../../core/common/user_tracker";
 import { Roles, StorageKeys } from "../../core/storage_keys";
 import { Routes } from "../../routes/app_routes";
@@ -8,7 +8,7 @@ import { Routes } from "../../routes/app_routes";
  * The guardian's daily limit in minutes, when the backend names one; absent or null leaves
  * the limit stored on the device. Anything but a positive whole number is an error.
  */
-function usageLimit(data: Record<string, unknown>): number | undefined {
+function usageLimit(data: JsonObject): number | undefined {
   const value = data.dailyUsageDuration;
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0) {
