@@ -8,6 +8,13 @@ export interface LoginLimits {
   windowSeconds: number;
 }
 
+/** After how many failures in a row a key is locked, for how long at first and at most. */
+export interface LockoutLimits {
+  after: number;
+  firstLockMs: number;
+  maxLockMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -17,6 +24,8 @@ export interface Settings {
   tokenLifetimeSeconds: number;
   uploadMaxBytes: number;
   loginLimits: LoginLimits;
+  /** Wrong guardian PINs of one account, from any address. */
+  pinLockout: LockoutLimits;
   chatHistoryLimit: number;
   demoTips: boolean;
   trustProxy: boolean;
@@ -57,6 +66,11 @@ export function readSettings(env: Env): Settings {
       perAccount: read.integer("LOGIN_MAX_FAILURES_PER_ACCOUNT", 5, 1, 1_000_000),
       perAddress: read.integer("LOGIN_MAX_FAILURES_PER_ADDRESS", 20, 1, 1_000_000),
       windowSeconds: read.integer("LOGIN_FAILURE_WINDOW_SECONDS", 15 * 60, 1, 7 * 24 * 3600),
+    },
+    pinLockout: {
+      after: read.integer("PIN_LOCK_AFTER_FAILURES", 3, 1, 100),
+      firstLockMs: read.integer("PIN_FIRST_LOCK_SECONDS", 60, 1, 24 * 3600) * 1000,
+      maxLockMs: read.integer("PIN_MAX_LOCK_SECONDS", 24 * 3600, 1, 30 * 24 * 3600) * 1000,
     },
     chatHistoryLimit: read.integer("CHAT_HISTORY_LIMIT", 500, 1, 100_000),
     demoTips: read.flag("DEMO_TIPS", true),

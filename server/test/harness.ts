@@ -20,6 +20,7 @@ export function describeOnEachStore(name: string, suite: (kind: StoreKind) => vo
 export interface Answer {
   status: number;
   contentType: string | null;
+  headers: Headers;
   // Tests read answers of many shapes; each assertion states the shape it expects.
   // biome-ignore lint/suspicious/noExplicitAny: a decoded JSON answer under test
   json: any;
@@ -139,7 +140,12 @@ export class TestServer {
     } catch {
       // not JSON: the test sees the raw text
     }
-    return { status: response.status, contentType: response.headers.get("content-type"), json };
+    return {
+      status: response.status,
+      contentType: response.headers.get("content-type"),
+      headers: response.headers,
+      json,
+    };
   }
 
   get(path: string, token?: string): Promise<Answer> {

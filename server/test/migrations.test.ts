@@ -21,6 +21,7 @@ describeOnEachStore("migrations", (kind) => {
         "0001_initial",
         "0002_login_failure_windows",
         "0003_daily_usage_limit",
+        "0004_lockouts",
       ]);
     } finally {
       await again.close();

@@ -12,6 +12,7 @@ describe("readSettings", () => {
       tokenLifetimeSeconds: 2_592_000,
       uploadMaxBytes: 10_485_760,
       loginLimits: { perAccount: 5, perAddress: 20, windowSeconds: 900 },
+      pinLockout: { after: 3, firstLockMs: 60_000, maxLockMs: 86_400_000 },
       chatHistoryLimit: 500,
       demoTips: true,
       trustProxy: false,

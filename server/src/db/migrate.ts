@@ -2,6 +2,7 @@ import { type Kysely, sql } from "kysely";
 import * as initial from "./migrations/0001_initial";
 import * as loginFailureWindows from "./migrations/0002_login_failure_windows";
 import * as dailyUsageLimit from "./migrations/0003_daily_usage_limit";
+import * as lockouts from "./migrations/0004_lockouts";
 import type { StoreKind } from "./store_kind";
 
 interface VersionedMigration {
@@ -13,6 +14,7 @@ const migrations: Readonly<Record<string, VersionedMigration>> = {
   "0001_initial": initial,
   "0002_login_failure_windows": loginFailureWindows,
   "0003_daily_usage_limit": dailyUsageLimit,
+  "0004_lockouts": lockouts,
 };
 
 /** Any fixed number: the advisory lock that lets one server at a time migrate a database. */

@@ -5,6 +5,7 @@ export interface Database {
   accounts: AccountsTable;
   tokens: TokensTable;
   login_failures: LoginFailuresTable;
+  lockouts: LockoutsTable;
   guardian_flags: GuardianFlagsTable;
   emergency_events: EmergencyEventsTable;
   reports: ReportsTable;
@@ -40,6 +41,17 @@ export interface LoginFailuresTable {
   scope_key: string;
   failures: number;
   window_started_at: number;
+}
+
+export interface LockoutsTable {
+  scope_key: string;
+  /** Failures since the last success, the attempts under way included. */
+  failures: number;
+  /** The length of the lock last imposed; the next one is twice as long. */
+  lock_ms: number;
+  locked_until: number;
+  /** The attempt that last counted itself, so that it can tell it was let through. */
+  claim: string;
 }
 
 export interface GuardianFlagsTable {

@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import { decoyHash, hashSecret, verifySecret } from "../auth/secret_hash";
 import { newId, newToken, tokenHash } from "../auth/tokens";
 import { DuplicateEmailError, findAccountByEmailKey, insertAccount } from "../db/accounts";
+import { claimAttempt, clearLockout } from "../db/lockouts";
 import {
   clearFailures,
   countAttempt,
@@ -115,6 +116,24 @@ const LOGIN_LIMITED = "Too many failed sign-in attempts. Please try again later.
 export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
   const { db, settings, now } = services;
 
+  /**
+   * Wrong PINs lock the guardian's sign-in of the account for a time that doubles with each
+   * further wrong PIN, from every address; only the right PIN lifts the count. The child's
+   * login, which needs no PIN, is never held back by it: otherwise a child could try PINs
+   * between logins of their own, or be kept out of an SOS by a wrong guess.
+   */
+  async function checkPin(accountId: string, pinHash: string | null, pin: string): Promise<void> {
+    if (pinHash === null) throw new HttpError(401, LOGIN_REFUSED);
+    const key = `pin:${accountId}`;
+    const claim = await claimAttempt(db, key, now(), settings.pinLockout);
+    if (!claim.admitted) {
+      const waitMs = claim.lockedUntil - now();
+      throw new HttpError(429, pinLockedMessage(waitMs), Math.ceil(waitMs / 1000));
+    }
+    if (!(await verifySecret(pin, pinHash))) throw new HttpError(401, LOGIN_REFUSED);
+    await clearLockout(db, key);
+  }
+
   async function issueToken(
     store: Kysely<Database>,
     accountId: string,
@@ -202,16 +221,15 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       const account = await findAccountByEmailKey(db, emailKey);
       const guardianMode = pin !== undefined;
       const passwordOk = await verifySecret(password, account?.passwordHash ?? (await decoyHash()));
-      const pinOk = guardianMode
-        ? await verifySecret(pin, account?.pinHash ?? (await decoyHash()))
-        : true;
       const phoneOk = account?.guardianPhone === normalisedPhone(guardianphonenumber);
-
-      if (!account || !passwordOk || !pinOk || !phoneOk || (guardianMode && !account.pinHash)) {
+      if (!account || !passwordOk || !phoneOk) {
         failed = true;
         await forgetStaleFailures(db, windowStart);
         throw new HttpError(401, LOGIN_REFUSED);
       }
+      // From here on the password is right: a wrong PIN is no password guess, so it counts
+      // against the PIN alone and never keeps the child's own login out.
+      if (guardianMode) await checkPin(account.id, account.pinHash, pin);
 
       await clearFailures(db, accountScope);
       counted.splice(counted.indexOf(accountScope), 1);
@@ -222,6 +240,18 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       if (!failed) for (const scope of counted) await releaseAttempt(db, scope);
     }
   });
+}
+
+/** When the guardian may try again, in whole minutes rounded up. */
+export function pinLockedMessage(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  const parts = [
+    ...(hours > 0 ? [`${hours} hour${hours === 1 ? "" : "s"}`] : []),
+    ...(rest > 0 ? [`${rest} minute${rest === 1 ? "" : "s"}`] : []),
+  ];
+  return `Too many wrong PINs. Guardian sign-in is paused; please try again in ${parts.join(" ")}.`;
 }
 
 function duplicateEmail(): HttpError {

@@ -1,0 +1,56 @@
+import { randomBytes } from "node:crypto";
+import { type Kysely, type RawBuilder, sql } from "kysely";
+import type { LockoutLimits } from "../settings";
+import type { Database } from "./schema";
+
+export type Claim = { admitted: true } | { admitted: false; lockedUntil: number };
+
+/**
+ * Counts an attempt under the key as a failure before it is checked, unless the key is locked;
+ * the failure that reaches the policy's count locks the key, and each failure after that, once
+ * the lock has run out, locks it twice as long again. Attempts sent at once each count, in one
+ * statement, so no burst gets more checks than the policy allows. A success clears the key.
+ */
+export async function claimAttempt(
+  db: Kysely<Database>,
+  key: string,
+  now: number,
+  policy: LockoutLimits,
+): Promise<Claim> {
+  const claim = randomBytes(9).toString("base64url");
+  const first = policy.after <= 1 ? policy.firstLockMs : 0;
+  const locked = sql<boolean>`lockouts.locked_until > ${now}`;
+  const counted = sql<number>`lockouts.failures + 1`;
+  const nextLock: RawBuilder<number> = sql`case
+    when ${counted} < ${policy.after} then 0
+    when lockouts.lock_ms = 0 then ${policy.firstLockMs}
+    when lockouts.lock_ms * 2 > ${policy.maxLockMs} then ${policy.maxLockMs}
+    else lockouts.lock_ms * 2 end`;
+  const row = await db
+    .insertInto("lockouts")
+    .values({
+      scope_key: key,
+      failures: 1,
+      lock_ms: first,
+      locked_until: first === 0 ? 0 : now + first,
+      claim,
+    })
+    .onConflict((conflict) =>
+      conflict.column("scope_key").doUpdateSet({
+        failures: sql`case when ${locked} then lockouts.failures else ${counted} end`,
+        lock_ms: sql`case when ${locked} then lockouts.lock_ms else ${nextLock} end`,
+        locked_until: sql`case when ${locked} then lockouts.locked_until
+          when ${nextLock} = 0 then 0 else ${now} + ${nextLock} end`,
+        claim: sql`case when ${locked} then lockouts.claim else ${claim} end`,
+      }),
+    )
+    .returning(["locked_until", "claim"])
+    .executeTakeFirstOrThrow();
+  return row.claim === claim
+    ? { admitted: true }
+    : { admitted: false, lockedUntil: Number(row.locked_until) };
+}
+
+export async function clearLockout(db: Kysely<Database>, key: string): Promise<void> {
+  await db.deleteFrom("lockouts").where("scope_key", "=", key).execute();
+}
