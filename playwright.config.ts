@@ -3,9 +3,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, findChromium } from "./scripts/chromium";
+import { stubsAddress, stubsOrigin } from "./scripts/stubs/address";
+import { checkStubBuild } from "./scripts/stubs/check_build";
 
 const port = Number(process.env.E2E_PORT ?? 8093);
 const dataDir = mkdtempSync(join(tmpdir(), "ovraq-e2e-"));
+const stubs = stubsAddress(process.env);
+const stubOrigin = stubsOrigin(process.env);
+
+// Journeys against an app built for the real outside services would reach the internet.
+checkStubBuild("dist", stubOrigin);
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -24,17 +31,26 @@ export default defineConfig({
       args: chromiumArgs,
     },
   },
-  webServer: {
-    command: "tsx server/src/server.ts",
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATABASE_URL: join(dataDir, "e2e.sqlite"),
-      UPLOAD_DIR: join(dataDir, "uploads"),
-      WEB_DIR: "dist",
+  webServer: [
+    {
+      command: "tsx scripts/stubs/main.ts",
+      url: `${stubOrigin}/__stubs`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      env: { STUBS_HOST: stubs.host, STUBS_PORT: String(stubs.port), STUBS_QUIET: "1" },
     },
-  },
+    {
+      command: "tsx server/src/server.ts",
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATABASE_URL: join(dataDir, "e2e.sqlite"),
+        UPLOAD_DIR: join(dataDir, "uploads"),
+        WEB_DIR: "dist",
+      },
+    },
+  ],
 });

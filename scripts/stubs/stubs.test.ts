@@ -1,0 +1,161 @@
+import { inflateSync } from "node:zlib";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { placemarksOfNominatim } from "../../src/platform/geocoder";
+import { loadStubServices, stubAppSettings } from "./load_services";
+import { type StubServer, startStubServer } from "./server";
+
+let server: StubServer;
+
+beforeAll(async () => {
+  server = await startStubServer({
+    host: "127.0.0.1",
+    port: 0,
+    services: await loadStubServices(),
+  });
+});
+afterAll(() => server.close());
+afterEach(() => fetch(`${server.origin}/__stubs/reset`, { method: "POST" }));
+
+const query = (lat: string, lon: string) =>
+  ["police", "school", "place_of_worship"]
+    .map((amenity) => `node["amenity"="${amenity}"](around:3000,${lat},${lon});`)
+    .join("\n");
+
+function postOverpass(text: string) {
+  return fetch(`${server.origin}/api/interpreter`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded;charset=utf-8" },
+    body: `data=${encodeURIComponent(`[out:json];\n(\n${text}\n);\nout center;`)}`,
+  });
+}
+
+function setMode(service: string, body: unknown) {
+  return fetch(`${server.origin}/__stubs/${service}`, {
+    method: "POST",
+    body: JSON.stringify(body),
+  });
+}
+
+describe("the Overpass stub", () => {
+  it("answers the three kinds of places around the posted point, as Overpass JSON", async () => {
+    const response = await postOverpass(query("52.52", "13.405"));
+    expect(response.status).toBe(200);
+    expect(response.headers.get("access-control-allow-origin")).toBe("*");
+    const answer = (await response.json()) as {
+      version: number;
+      elements: {
+        type: string;
+        id: number;
+        lat: number;
+        lon: number;
+        tags?: Record<string, string>;
+      }[];
+    };
+    expect(answer.version).toBe(0.6);
+    const amenities = new Set(answer.elements.map((element) => element.tags?.amenity));
+    expect(amenities).toEqual(new Set(["police", "school", "place_of_worship"]));
+    for (const element of answer.elements) {
+      expect(element.type).toBe("node");
+      expect(Math.abs(element.lat - 52.52)).toBeLessThan(0.027); // within 3 km
+      expect(Math.abs(element.lon - 13.405)).toBeLessThan(0.045);
+    }
+    expect(answer.elements.map((element) => element.tags?.name)).toContain(
+      "Central Police Station",
+    );
+    expect(answer.elements.some((element) => element.tags?.name === undefined)).toBe(true);
+  });
+
+  it("answers only the kinds the query asks for, around an integral and a negative point", async () => {
+    const text = 'node["amenity"="police"](around:3000,-33.0,151.0);';
+    const answer = (await (await postOverpass(text)).json()) as {
+      elements: { lat: number; lon: number; tags: Record<string, string> }[];
+    };
+    expect(answer.elements.map((element) => element.tags.amenity)).toEqual(["police"]);
+    expect(answer.elements[0]?.lat).toBeCloseTo(-33, 1);
+  });
+
+  it.each([
+    ["empty", 200, "application/json"],
+    ["fail", 504, "text/html"],
+  ])("in mode %s answers %i %s", async (mode, status, type) => {
+    await setMode("overpass", { mode });
+    const response = await postOverpass(query("1.5", "2.5"));
+    expect(response.status).toBe(status);
+    expect(response.headers.get("content-type")).toContain(type);
+    if (mode === "empty")
+      expect(((await response.json()) as { elements: [] }).elements).toEqual([]);
+  });
+
+  it("records the posted body for the journeys to check", async () => {
+    await postOverpass(query("1.5", "2.5"));
+    const recorded = (await (
+      await fetch(`${server.origin}/__stubs/requests?service=overpass`)
+    ).json()) as { method: string; body: string }[];
+    expect(recorded).toHaveLength(1);
+    expect(new URLSearchParams(recorded[0]?.body).get("data")).toContain("(around:3000,1.5,2.5)");
+  });
+});
+
+describe("the reverse geocoder stub", () => {
+  const reverse = () =>
+    fetch(`${server.origin}/reverse?format=jsonv2&lat=52.52&lon=13.405&addressdetails=1`);
+
+  it("answers a jsonv2 address that the app's geocoder reads", async () => {
+    const answer = await (await reverse()).json();
+    expect(placemarksOfNominatim(answer)).toEqual([
+      {
+        street: "12 Lake Road",
+        subLocality: "Northside",
+        locality: "Springfield",
+        postalCode: "10115",
+        country: "Germany",
+      },
+    ]);
+  });
+
+  it("answers Nominatim's 'nothing found' in mode empty, and an error page in mode fail", async () => {
+    await setMode("geocoder", { mode: "empty" });
+    expect(placemarksOfNominatim(await (await reverse()).json())).toEqual([]);
+    await setMode("geocoder", { mode: "fail" });
+    expect((await reverse()).status).toBe(503);
+  });
+
+  it("answers after the delay in mode slow", async () => {
+    await setMode("geocoder", { mode: "slow", delayMs: 300 });
+    const started = Date.now();
+    expect((await reverse()).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+});
+
+describe("the tile stub", () => {
+  it("answers a 256 × 256 PNG whose pixel rows inflate to the picture's size", async () => {
+    const response = await fetch(`${server.origin}/tiles/15/17602/10746.png`);
+    expect(response.headers.get("content-type")).toBe("image/png");
+    const png = Buffer.from(await response.arrayBuffer());
+    expect(png.subarray(1, 4).toString("ascii")).toBe("PNG");
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
+    const dataLength = png.readUInt32BE(33);
+    expect(inflateSync(png.subarray(41, 41 + dataLength)).length).toBe((256 * 3 + 1) * 256);
+  });
+});
+
+describe("the control endpoint", () => {
+  it.each([
+    ["overpass", { mode: "sometimes" }, 400],
+    ["overpass", { mode: "slow", delayMs: -1 }, 400],
+    ["nowhere", { mode: "fail" }, 404],
+  ])("refuses %s %j with %i", async (service, body, status) => {
+    const response = await setMode(service, body);
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { message: string }).message).not.toBe("");
+  });
+
+  it("points each of the app's outside-service settings at the stub server", async () => {
+    expect(await stubAppSettings("http://127.0.0.2:8093")).toMatchObject({
+      VITE_OVERPASS_URL: "http://127.0.0.2:8093",
+      VITE_GEOCODER_URL: "http://127.0.0.2:8093",
+      VITE_MAP_TILE_URL: "http://127.0.0.2:8093/tiles/{z}/{x}/{y}.png",
+    });
+  });
+});
