@@ -9,6 +9,7 @@ import { installErrorHandling } from "./http_errors";
 import { registerAccountRoutes } from "./routes/accounts";
 import { registerCommunityRoutes } from "./routes/community";
 import { registerEmergencyRoutes } from "./routes/emergency";
+import { registerLogoutRoute } from "./routes/logout";
 import { registerParentRoutes } from "./routes/parent";
 import { registerReportRoutes } from "./routes/reports";
 import { registerTipRoutes, TIP_MEDIA_PATH } from "./routes/tips";
@@ -68,6 +69,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
       authenticated: requireToken(database.db, now, settings.tokenLifetimeSeconds * 1000),
     };
     registerAccountRoutes(app, services);
+    registerLogoutRoute(app, services);
     registerParentRoutes(app, services);
     registerEmergencyRoutes(app, services);
     registerReportRoutes(app, services, stores.reports);

@@ -26,9 +26,8 @@ export function requireToken(
   lifetimeMs: number,
 ): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? "");
-    if (!match?.[1]) throw unauthorized();
-    const hash = tokenHash(match[1]);
+    const hash = bearerTokenHash(request);
+    if (hash === undefined) throw unauthorized();
     const at = now();
     const session = await findSession(db, hash, at);
     if (!session) throw unauthorized();
@@ -39,6 +38,12 @@ export function requireToken(
     }
     request.caller = session;
   };
+}
+
+/** The stored form of the request's bearer token, when it carries one of the right shape. */
+export function bearerTokenHash(request: FastifyRequest): string | undefined {
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? "");
+  return match?.[1] ? tokenHash(match[1]) : undefined;
 }
 
 export function callerOf(request: FastifyRequest): Session {

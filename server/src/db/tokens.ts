@@ -80,3 +80,8 @@ export async function deleteExpiredTokens(
     .where("expires_at", "<=", now)
     .execute();
 }
+
+/** Ends one token at once, as at sign-out; a token that is already gone changes nothing. */
+export async function revokeToken(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute();
+}

@@ -36,4 +36,41 @@ describe("AuthService.logout", () => {
     await new AuthService().logout();
     expect(context.navigator.current?.name).toBe("/login");
   });
+
+  describe("ends the token on the backend, best-effort", () => {
+    const signedIn = { _id: "42", email: "kid@example.com", role: "parent", token: "tok-123" };
+    const never = () => new Promise<never>(() => {});
+
+    it.each([
+      ["answered 204", { status: 204 }, []],
+      ["answered 500", { status: 500 }, ["❌ Sign-out: the backend answered 500"]],
+      [
+        "without a network",
+        { networkError: "offline" },
+        [
+          "❌ Sign-out could not reach the backend: Error: Network request failed: POST http://backend.test/logout: offline",
+        ],
+      ],
+      ["that never answers", never, []],
+    ])("and signs out when the request is %s", async (_case, reply, logs) => {
+      const { context, transport, platform } = installTestApp({
+        preferences: signedIn,
+        route: "/splash",
+      });
+      transport.on("POST", "/logout", reply);
+      await new AuthService().logout();
+      expect(context.navigator.stack.value.map((entry) => entry.name)).toEqual(["/login"]);
+      expect(platform.prefs.snapshot()).toEqual({});
+      const [sent] = transport.requestsTo("POST", "/logout");
+      expect(sent?.headers.authorization).toBe("Bearer tok-123");
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(platform.logs).toEqual(logs);
+    });
+
+    it("sends nothing when no token is stored", async () => {
+      const { transport } = installTestApp({ preferences: { _id: "42" }, route: "/splash" });
+      await new AuthService().logout();
+      expect(transport.requests).toEqual([]);
+    });
+  });
 });

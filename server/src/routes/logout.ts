@@ -1,0 +1,20 @@
+import type { FastifyInstance } from "fastify";
+import { bearerTokenHash, callerOf } from "../auth/guard";
+import { revokeToken } from "../db/tokens";
+import { unauthorized } from "../http_errors";
+import type { Services } from "../services";
+
+/**
+ * Sign-out ends the caller's token on the server too: a guardian token left on the child's
+ * phone would otherwise stay valid for as long as it is used.
+ */
+export function registerLogoutRoute(app: FastifyInstance, services: Services): void {
+  const { db, authenticated } = services;
+  app.post("/logout", { onRequest: authenticated }, async (request, reply) => {
+    callerOf(request);
+    const hash = bearerTokenHash(request);
+    if (hash === undefined) throw unauthorized();
+    await revokeToken(db, hash);
+    return reply.code(204).send();
+  });
+}
