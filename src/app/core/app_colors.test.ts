@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppColors, type ArgbColor, cssColor } from "./app_colors";
+import { AppColors, type ArgbColor, cssColor, withOpacity } from "./app_colors";
 
 describe("cssColor", () => {
   it.each([
@@ -21,5 +21,19 @@ describe("cssColor", () => {
     for (const colour of Object.values(AppColors)) {
       expect(cssColor(colour)).toMatch(/^#[0-9A-F]{6}([0-9A-F]{2})?$/);
     }
+  });
+});
+
+describe("withOpacity", () => {
+  it.each([
+    ["#FFFF9800", 0.3, "#4DFF9800"],
+    ["#FF2196F3", 1, "#FF2196F3"],
+    ["#80abcdef", 0, "#00ABCDEF"],
+  ] satisfies [ArgbColor, number, ArgbColor][])("gives %s at %d the colour %s", (argb, o, out) => {
+    expect(withOpacity(argb, o)).toBe(out);
+  });
+
+  it.each([-0.1, 1.5, Number.NaN])("rejects an opacity of %d", (opacity) => {
+    expect(() => withOpacity(AppColors.red, opacity)).toThrow(RangeError);
   });
 });

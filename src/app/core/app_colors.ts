@@ -30,3 +30,14 @@ export function cssColor(argb: ArgbColor): string {
   if (!isArgbColor(argb)) throw new Error(`Not an #AARRGGBB colour: ${argb}`);
   return toCssColor(argb);
 }
+
+/** The colour with its alpha replaced by `opacity` (0–1), rounded as the platform rounds it. */
+export function withOpacity(argb: ArgbColor, opacity: number): ArgbColor {
+  if (!isArgbColor(argb)) throw new Error(`Not an #AARRGGBB colour: ${argb}`);
+  if (!(opacity >= 0 && opacity <= 1)) throw new RangeError(`Opacity must be 0–1: ${opacity}`);
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .toUpperCase()
+    .padStart(2, "0");
+  return `#${alpha}${argb.slice(3).toUpperCase()}`;
+}

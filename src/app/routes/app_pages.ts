@@ -4,6 +4,8 @@ import { AppLockedView } from "../core/common/app_lock_view";
 import { InterimScreen } from "../core/common/interim_screen";
 import { ReportDisabledView } from "../core/common/report_disable";
 import { UsageLimitExceededScreen } from "../core/common/usage_limit";
+import { HomeBindings } from "../modules/home/bindings";
+import { HomeView } from "../modules/home/views";
 import { LoginBindings } from "../modules/login/bindings";
 import { LoginView } from "../modules/login/views";
 import { SignupBindings } from "../modules/signup/bindings";
@@ -21,7 +23,7 @@ function buildRoutes(): readonly Page<Screen>[] {
     { name: Routes.reportDisabled, screen: ReportDisabledView },
     { name: Routes.login, screen: LoginView, binding: new LoginBindings() },
     { name: Routes.signup, screen: SignupView, binding: new SignupBindings() },
-    { name: Routes.home, screen: InterimScreen },
+    { name: Routes.home, screen: HomeView, binding: new HomeBindings() },
     { name: Routes.navigationMenu, screen: InterimScreen },
     { name: Routes.parentalControls, screen: InterimScreen },
     { name: Routes.community, screen: InterimScreen },

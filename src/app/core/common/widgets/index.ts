@@ -1,6 +1,7 @@
 export { AppBar, type AppBarProps } from "./app_bar";
 export { CheckboxLine, type CheckboxLineProps } from "./checkbox_line";
 export { Dropdown, type DropdownItem, type DropdownProps } from "./dropdown";
+export { InkButton, type InkButtonProps } from "./ink_button";
 export { ObservableTextInput, type ObservableTextInputProps } from "./observable_text_input";
 export { PasswordInput, type PasswordInputProps } from "./password_input";
 export { PrimaryButton, type PrimaryButtonProps } from "./primary_button";

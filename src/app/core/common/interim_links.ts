@@ -1,0 +1,9 @@
+import { app } from "../app_context";
+
+/**
+ * The links of the interim "/navigation_menu" screen, one line per feature, until the child's
+ * frame takes its place.
+ */
+export const interimLinks: readonly { label: string; testId: string; open: () => void }[] = [
+  { label: "Home", testId: "interim-home", open: () => app().navigator.push("/home") },
+];

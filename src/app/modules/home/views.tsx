@@ -1,0 +1,87 @@
+import { BellRing, type LucideIcon } from "lucide-react";
+import { type ReactNode, useState } from "react";
+import { useObservable } from "../../../toolkit/react/use_observable";
+import { AppColors, type ArgbColor, cssColor, withOpacity } from "../../core/app_colors";
+import { type Screen as AppScreen, app } from "../../core/app_context";
+import { InkButton, Screen } from "../../core/common/widgets";
+import { HomeController } from "./controllers";
+import styles from "./views.module.css";
+import { EmergencyAlertScreen } from "./widgets/alerts_screen";
+
+const SAFETY_TIP = "Never walk alone at night. Always share your route.";
+
+/** Opens a new screen object over the dashboard. */
+function open(screen: AppScreen): () => void {
+  return () => app().navigator.pushScreen(screen);
+}
+
+/** One tile of the quick-link strip: the icon over the label, on the colour at 30 %. */
+export function _quickLink(label: string, Icon: LucideIcon, color: ArgbColor, onTap: () => void) {
+  const css = cssColor(color);
+  return (
+    <InkButton
+      key={label}
+      onPress={onTap}
+      radius={16}
+      className={styles.tile}
+      style={{ background: cssColor(withOpacity(color, 0.3)), color: css }}
+      testId={`quick-link-${label.toLowerCase().replace(/\s+/g, "-")}`}
+    >
+      <Icon size={28} color={css} aria-hidden="true" />
+      <span className={styles.tileLabel}>{label}</span>
+    </InkButton>
+  );
+}
+
+function CardLine({
+  label,
+  children,
+  testId,
+}: {
+  label: string;
+  children: ReactNode;
+  testId: string;
+}) {
+  return (
+    <>
+      <span className={styles.cardLabel}>{label}</span>
+      <span className={styles.cardValue} data-testid={testId}>
+        {children}
+      </span>
+    </>
+  );
+}
+
+function SummaryCard() {
+  const [home] = useState(() => app().registry.find(HomeController));
+  const lastAlert = useObservable(home.lastAlertText);
+  return (
+    <section className={styles.card} data-testid="home-summary">
+      <CardLine label="Last Alert:" testId="home-last-alert">
+        {lastAlert}
+      </CardLine>
+      <CardLine label="Safety Tip:" testId="home-safety-tip">
+        {SAFETY_TIP}
+      </CardLine>
+    </section>
+  );
+}
+
+/** The child's dashboard: the SOS, the quick links to the safety tools, and the summary. */
+export function HomeView() {
+  return (
+    <Screen
+      testId="home-screen"
+      brandBackground
+      className={styles.screen}
+      bodyClassName={styles.body}
+    >
+      <div className={styles.gap} />
+      <nav className={styles.strip} aria-label="Safety tools">
+        {_quickLink("Alerts", BellRing, AppColors.orange, open(EmergencyAlertScreen))}
+      </nav>
+      <div className={styles.gap} />
+      <SummaryCard />
+    </Screen>
+  );
+}
