@@ -1,3 +1,4 @@
+import { Routes } from "../../routes/app_routes";
 import { app } from "../app_context";
 
 /**
@@ -5,5 +6,5 @@ import { app } from "../app_context";
  * frame takes its place.
  */
 export const interimLinks: readonly { label: string; testId: string; open: () => void }[] = [
-  { label: "Home", testId: "interim-home", open: () => app().navigator.push("/home") },
+  { label: "Home", testId: "interim-home", open: () => app().navigator.push(Routes.home) },
 ];

@@ -1,7 +1,7 @@
 import { AlertModel } from "../../core/models/alerts_model";
 import { localDateTimeOf } from "../../core/wire_text";
-import { Routes } from "../../routes/app_pages";
-import { installTestContext, testPages } from "../../testing/test_context";
+import { Routes } from "../../routes/app_routes";
+import { installTestApp } from "../../testing/test_app";
 import { HomeBindings } from "./bindings";
 
 /** A stored alert record of `type`, `agoMs` before `nowMs`. */
@@ -11,19 +11,8 @@ export function storedAlert(type: string, nowMs: number, agoMs: number): string 
 
 /** A fresh app opened on "/home" through its binding, with `preferences` on the device. */
 export function installHome(preferences: Record<string, string | string[]> = {}) {
-  const context = installTestContext({
-    pages: testPages({ [Routes.home]: new HomeBindings() }),
-    preferences,
-    firstRoute: Routes.home,
-  });
-  const { platform } = context;
   return {
-    context,
-    platform,
-    notice: () => {
-      const shown = context.notices.current.value;
-      return shown && { title: shown.title, message: shown.message, textColor: shown.textColor };
-    },
+    ...installTestApp({ route: Routes.home, binding: new HomeBindings(), preferences }),
     /** Lets every pending promise chain run to its end. */
     settle: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
   };

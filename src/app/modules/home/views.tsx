@@ -1,5 +1,6 @@
 import { BellRing, type LucideIcon } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
+import { useController } from "../../../toolkit/react/use_controller";
 import { useObservable } from "../../../toolkit/react/use_observable";
 import { AppColors, type ArgbColor, cssColor, withOpacity } from "../../core/app_colors";
 import { type Screen as AppScreen, app } from "../../core/app_context";
@@ -53,7 +54,7 @@ function CardLine({
 }
 
 function SummaryCard() {
-  const [home] = useState(() => app().registry.find(HomeController));
+  const home = useController(app().registry, HomeController);
   const lastAlert = useObservable(home.lastAlertText);
   return (
     <section className={styles.card} data-testid="home-summary">

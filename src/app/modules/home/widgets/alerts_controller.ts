@@ -1,10 +1,11 @@
 import { ControllerBase } from "../../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../../toolkit/observable";
 import { app } from "../../../core/app_context";
+import { backendUrl, postJson } from "../../../core/backend";
 import { AlertModel } from "../../../core/models/alerts_model";
 import { showNotice, showWhiteNotice } from "../../../core/notices";
 import { StorageKeys } from "../../../core/storage_keys";
-import { doubleText, nowLocal, writeJson } from "../../../core/wire_text";
+import { doubleText, nowLocal } from "../../../core/wire_text";
 import { HomeController } from "../controllers";
 
 const MAX_KEPT_ALERTS = 20;
@@ -40,7 +41,7 @@ export class AlertController extends ControllerBase {
   }
 
   async sendAlert(): Promise<void> {
-    const { platform, settings } = app();
+    const { platform } = app();
     this.isSending.value = true;
     try {
       const preferences = await platform.preferences();
@@ -51,14 +52,11 @@ export class AlertController extends ControllerBase {
         return;
       }
       const position = await platform.location.getCurrentPosition({ highAccuracy: true });
-      const response = await platform.http.post(`${settings.backendBaseUrl}/alert`, {
-        headers: { "Content-Type": "application/json" },
-        body: writeJson({
-          childId,
-          location: `${doubleText(position.latitude)},${doubleText(position.longitude)}`,
-          title: "Emergency Alert",
-          reportType: this.reportTypes[this.selectedType.value] ?? "Other",
-        }),
+      const response = await postJson(backendUrl`/alert`, {
+        childId,
+        location: `${doubleText(position.latitude)},${doubleText(position.longitude)}`,
+        title: "Emergency Alert",
+        reportType: this.reportTypes[this.selectedType.value] ?? "Other",
       });
       if (response.status !== 200) {
         platform.log(`❌ API Failed: ${response.text}`);

@@ -1,7 +1,7 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { CircleCheck, Send, TriangleAlert } from "lucide-react";
-import { useState } from "react";
+import { useRegisterNow } from "../../../../toolkit/react/use_controller";
 import { useObservable, useObservableList } from "../../../../toolkit/react/use_observable";
 import { AppColors } from "../../../core/app_colors";
 import { app } from "../../../core/app_context";
@@ -17,7 +17,7 @@ export function alertTimeText(alert: AlertModel): string {
 
 /** Typed emergency alerts: choose the kind, send it, and see the alerts sent from here. */
 export function EmergencyAlertScreen() {
-  const [controller] = useState(() => app().registry.put(AlertController, new AlertController()));
+  const controller = useRegisterNow(app().registry, AlertController, () => new AlertController());
   const selectedType = useObservable(controller.selectedType);
   const isSending = useObservable(controller.isSending);
   const alerts = useObservableList(controller.recentAlerts);

@@ -1,0 +1,80 @@
+import { expect, type Page, test } from "@playwright/test";
+import { newChildSession, openAsChild } from "./support/child_session";
+
+const HERE = { latitude: 52.52, longitude: 13.405 };
+
+test.use({ geolocation: HERE, permissions: ["geolocation"] });
+
+/** The child's dashboard, reached from the child's frame. */
+async function openDashboard(page: Page) {
+  const dashboard = page.getByTestId("home-screen");
+  const link = page.getByTestId("interim-home");
+  await expect(dashboard.or(link).first()).toBeVisible();
+  if (!(await dashboard.isVisible())) await link.click();
+  await expect(dashboard).toBeVisible();
+  return dashboard;
+}
+
+test.describe("home dashboard and emergency alerts", () => {
+  test("an alert sent from the alerts screen shows on the dashboard and in Recent Alerts", async ({
+    page,
+  }) => {
+    const session = await newChildSession(page, "home-alert");
+    await openAsChild(page, session);
+    const dashboard = await openDashboard(page);
+    await expect(dashboard.getByTestId("home-last-alert")).toHaveText("No alerts yet");
+
+    await dashboard.getByTestId("quick-link-alerts").click();
+    const screen = page.getByTestId("alerts-screen");
+    await expect(screen).toBeVisible();
+    await expect(screen.getByRole("heading", { name: "Emergency Alerts" })).toBeVisible();
+    await screen.getByLabel("Select Alert Type").selectOption("Mental Health");
+    await screen.getByTestId("alert-send").click();
+
+    const notice = page.getByTestId("notice");
+    await expect(notice).toContainText("Alert Sent");
+    await expect(notice).toContainText("Emergency alert sent successfully!");
+    // The notice's translucent background only stays legible over the title bar when blurred.
+    await expect(notice).toHaveCSS("backdrop-filter", "blur(12px)");
+    const recent = screen.getByTestId("recent-alerts").getByRole("listitem");
+    await expect(recent).toHaveCount(1);
+    await expect(recent.first()).toContainText("Mental Health");
+
+    // The guardian's activity feed shows what the backend recorded.
+    const guardian = await session.guardian();
+    const activity = await page.request.get(`/parent/activity/${guardian.id}`, {
+      headers: { Authorization: `Bearer ${guardian.token}` },
+    });
+    expect(await activity.json()).toEqual([
+      expect.objectContaining({
+        kind: "alert",
+        alertType: "Mental Health",
+        location: "52.52,13.405",
+      }),
+    ]);
+
+    // While a notice shows, the back arrow only closes the notice.
+    await expect(notice).toBeHidden();
+    await screen.getByRole("button", { name: "Back" }).click();
+    await expect(screen).toHaveCount(0);
+    await expect(dashboard.getByTestId("home-last-alert")).toHaveText("Mental Health • Just now");
+  });
+
+  test("the alerts screen, opened and closed, leaves the dashboard as it was", async ({ page }) => {
+    const session = await newChildSession(page, "home-quick-link");
+    await openAsChild(page, session);
+    const dashboard = await openDashboard(page);
+    const before = await dashboard.innerText();
+    const layers = page.locator("[data-stack-entry]");
+    const depth = await layers.count();
+
+    await dashboard.getByTestId("quick-link-alerts").click();
+    await expect(page.getByTestId("alerts-screen")).toBeVisible();
+    await expect(layers).toHaveCount(depth + 1);
+    await page.getByTestId("alerts-screen").getByRole("button", { name: "Back" }).click();
+
+    await expect(layers).toHaveCount(depth);
+    await expect(dashboard).toBeVisible();
+    expect(await dashboard.innerText()).toBe(before);
+  });
+});
