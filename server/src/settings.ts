@@ -1,11 +1,13 @@
 export type DatabaseSettings = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
 
 export interface LoginLimits {
-  /** Failed logins allowed for one e-mail address within the window. */
-  perAccount: number;
-  /** Failed logins allowed from one client address within the window. */
+  /** Failed logins allowed from one client address within the window, for any accounts. */
   perAddress: number;
   windowSeconds: number;
+  /** Wrong passwords for one e-mail address from one client address. */
+  perAccountAndAddress: LockoutLimits;
+  /** Wrong passwords for one e-mail address from all addresses together: a slower limit. */
+  perAccount: LockoutLimits;
 }
 
 /** After how many failures in a row a key is locked, for how long at first and at most. */
@@ -49,6 +51,7 @@ export function readSettings(env: Env): Settings {
   const problems: string[] = [];
   const read = new EnvReader(env, problems);
 
+  const firstLoginLockMs = read.integer("LOGIN_FIRST_LOCK_SECONDS", 60, 1, 24 * 3600) * 1000;
   const settings: Settings = {
     port: read.integer("PORT", 8080, 0, 65535),
     host: read.text("HOST", "127.0.0.1"),
@@ -63,9 +66,18 @@ export function readSettings(env: Env): Settings {
     ),
     uploadMaxBytes: read.integer("UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     loginLimits: {
-      perAccount: read.integer("LOGIN_MAX_FAILURES_PER_ACCOUNT", 5, 1, 1_000_000),
       perAddress: read.integer("LOGIN_MAX_FAILURES_PER_ADDRESS", 20, 1, 1_000_000),
       windowSeconds: read.integer("LOGIN_FAILURE_WINDOW_SECONDS", 15 * 60, 1, 7 * 24 * 3600),
+      perAccountAndAddress: {
+        after: read.integer("LOGIN_LOCK_AFTER_FAILURES", 5, 1, 1000),
+        firstLockMs: firstLoginLockMs,
+        maxLockMs: read.integer("LOGIN_MAX_LOCK_SECONDS", 24 * 3600, 1, 30 * 24 * 3600) * 1000,
+      },
+      perAccount: {
+        after: read.integer("LOGIN_ACCOUNT_LOCK_AFTER_FAILURES", 50, 1, 100_000),
+        firstLockMs: firstLoginLockMs,
+        maxLockMs: read.integer("LOGIN_ACCOUNT_MAX_LOCK_SECONDS", 3600, 1, 30 * 24 * 3600) * 1000,
+      },
     },
     pinLockout: {
       after: read.integer("PIN_LOCK_AFTER_FAILURES", 3, 1, 100),

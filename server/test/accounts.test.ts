@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/connect";
-import { signUp, signupBody, uniqueEmail } from "./fixtures";
+import { loginLimits, signUp, signupBody, uniqueEmail } from "./fixtures";
 import { describeOnEachStore, useServer } from "./harness";
 
 const REFUSED = "The e-mail, password, guardian's phone or PIN is not correct.";
@@ -234,9 +234,7 @@ describeOnEachStore("accounts", (kind) => {
 });
 
 describeOnEachStore("failed logins", (kind) => {
-  const server = useServer(kind, {
-    loginLimits: { perAccount: 3, perAddress: 5, windowSeconds: 600 },
-  });
+  const server = useServer(kind, { loginLimits: loginLimits(5, 3) });
 
   const attempt = (email: string, password: string, phone = "+8801712345678") =>
     server.post("/login", { email, password, guardianphonenumber: phone });
@@ -250,13 +248,17 @@ describeOnEachStore("failed logins", (kind) => {
     const limited = await attempt(first.email, first.password);
     expect(limited.status).toBe(429);
     expect(limited.json).toEqual({
-      message: "Too many failed sign-in attempts. Please try again later.",
+      message: "Too many failed sign-in attempts. Please try again in 1 minute.",
     });
     expect((await attempt(second.email, second.password)).status).toBe(200);
 
     for (let i = 0; i < 2; i++) expect((await attempt(second.email, "bad guess")).status).toBe(401);
     // Five failures from this address in all: every account is now refused from it.
-    expect((await attempt(second.email, second.password)).status).toBe(429);
+    const fromAddress = await attempt(second.email, second.password);
+    expect([fromAddress.status, fromAddress.json.message]).toEqual([
+      429,
+      "Too many failed sign-in attempts. Please try again later.",
+    ]);
 
     server.clock.advance(600 * 1000 + 1);
     expect((await attempt(first.email, first.password)).status).toBe(200);
@@ -264,9 +266,7 @@ describeOnEachStore("failed logins", (kind) => {
 });
 
 describeOnEachStore("failed logins sent all at once", (kind) => {
-  const server = useServer(kind, {
-    loginLimits: { perAccount: 3, perAddress: 1000, windowSeconds: 600 },
-  });
+  const server = useServer(kind, { loginLimits: loginLimits(1000, 3) });
 
   it("counts every guess of a burst, so no more than the limit are checked", async () => {
     const account = await signUp(server);

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { expect } from "vitest";
+import { type LoginLimits, readSettings } from "../src/settings";
 import type { TestServer } from "./harness";
 
 export interface TestAccount {
@@ -73,3 +74,14 @@ export const pictures = {
     Buffer.from("mif1heic"),
   ]),
 };
+
+/** The login limits, with a lock after `after` wrong passwords for one account and address. */
+export function loginLimits(perAddress: number, after: number, accountAfter = 50): LoginLimits {
+  const defaults = readSettings({}).loginLimits;
+  return {
+    perAddress,
+    windowSeconds: 600,
+    perAccountAndAddress: { ...defaults.perAccountAndAddress, after },
+    perAccount: { ...defaults.perAccount, after: accountAfter },
+  };
+}

@@ -69,6 +69,22 @@ describeOnEachStore("wrong guardian PINs", (kind) => {
     }
   });
 
+  it("pause it from every address", async () => {
+    const account = await signUp(server);
+    const body = {
+      email: account.email,
+      password: account.password,
+      guardianphonenumber: account.phone,
+    };
+    for (const address of ["127.0.0.2", "127.0.0.3", "127.0.0.4"]) {
+      expect((await server.postFrom(address, "/login", { ...body, pin: "000000" })).status).toBe(
+        401,
+      );
+    }
+    const refused = await server.postFrom("127.0.0.5", "/login", { ...body, pin: account.pin });
+    expect([refused.status, refused.json.message]).toEqual([429, paused("1 minute")]);
+  });
+
   it("are counted afresh only after the right PIN", async () => {
     const login = logins(server, await signUp(server));
     for (let i = 0; i < 2; i++) expect((await login.wrongPin()).status).toBe(401);

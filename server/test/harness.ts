@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -146,6 +147,48 @@ export class TestServer {
       headers: response.headers,
       json,
     };
+  }
+
+  /**
+   * A JSON POST from another loopback address (127.0.0.2, 127.0.0.3, …), as from another client:
+   * the server tells clients apart by the address they connect from.
+   */
+  postFrom(localAddress: string, path: string, json: unknown): Promise<Answer> {
+    const body = JSON.stringify(json);
+    return new Promise((resolve, reject) => {
+      const sent = httpRequest(
+        `${this.baseUrl}${path}`,
+        {
+          method: "POST",
+          localAddress,
+          headers: {
+            "content-type": "application/json",
+            "content-length": Buffer.byteLength(body),
+          },
+        },
+        (response) => {
+          let text = "";
+          response.setEncoding("utf8");
+          response.on("data", (chunk: string) => {
+            text += chunk;
+          });
+          response.on("end", () => {
+            const headers = new Headers();
+            for (const [name, value] of Object.entries(response.headers)) {
+              if (typeof value === "string") headers.set(name, value);
+            }
+            resolve({
+              status: response.statusCode ?? 0,
+              contentType: headers.get("content-type"),
+              headers,
+              json: text === "" ? undefined : JSON.parse(text),
+            });
+          });
+        },
+      );
+      sent.on("error", reject);
+      sent.end(body);
+    });
   }
 
   get(path: string, token?: string): Promise<Answer> {

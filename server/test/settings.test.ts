@@ -11,7 +11,12 @@ describe("readSettings", () => {
       webDir: "dist",
       tokenLifetimeSeconds: 2_592_000,
       uploadMaxBytes: 10_485_760,
-      loginLimits: { perAccount: 5, perAddress: 20, windowSeconds: 900 },
+      loginLimits: {
+        perAddress: 20,
+        windowSeconds: 900,
+        perAccountAndAddress: { after: 5, firstLockMs: 60_000, maxLockMs: 86_400_000 },
+        perAccount: { after: 50, firstLockMs: 60_000, maxLockMs: 3_600_000 },
+      },
       pinLockout: { after: 3, firstLockMs: 60_000, maxLockMs: 86_400_000 },
       chatHistoryLimit: 500,
       demoTips: true,

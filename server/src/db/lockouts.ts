@@ -54,3 +54,18 @@ export async function claimAttempt(
 export async function clearLockout(db: Kysely<Database>, key: string): Promise<void> {
   await db.deleteFrom("lockouts").where("scope_key", "=", key).execute();
 }
+
+/** When the key's lock ends, if it is locked now; counts nothing. */
+export async function lockedUntil(
+  db: Kysely<Database>,
+  key: string,
+  now: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom("lockouts")
+    .select("locked_until")
+    .where("scope_key", "=", key)
+    .where("locked_until", ">", now)
+    .executeTakeFirst();
+  return row ? Number(row.locked_until) : undefined;
+}

@@ -38,10 +38,6 @@ export async function releaseAttempt(db: Kysely<Database>, key: string): Promise
     .execute();
 }
 
-export async function clearFailures(db: Kysely<Database>, key: string): Promise<void> {
-  await db.deleteFrom("login_failures").where("scope_key", "=", key).execute();
-}
-
 /** Drops the counts whose window has run out; they would read as 0 anyway. */
 export async function forgetStaleFailures(
   db: Kysely<Database>,

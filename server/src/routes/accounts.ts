@@ -3,13 +3,8 @@ import type { Kysely } from "kysely";
 import { decoyHash, hashSecret, verifySecret } from "../auth/secret_hash";
 import { newId, newToken, tokenHash } from "../auth/tokens";
 import { DuplicateEmailError, findAccountByEmailKey, insertAccount } from "../db/accounts";
-import { claimAttempt, clearLockout } from "../db/lockouts";
-import {
-  clearFailures,
-  countAttempt,
-  forgetStaleFailures,
-  releaseAttempt,
-} from "../db/login_failures";
+import { claimAttempt, clearLockout, lockedUntil } from "../db/lockouts";
+import { countAttempt, forgetStaleFailures, releaseAttempt } from "../db/login_failures";
 import type { Database } from "../db/schema";
 import { deleteExpiredTokens, insertToken, type Role } from "../db/tokens";
 import { badRequest, HttpError } from "../http_errors";
@@ -195,28 +190,34 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
   app.post<{ Body: LoginBody }>("/login", { schema: loginSchema }, async (request) => {
     const { email, password, guardianphonenumber, pin } = request.body;
     const emailKey = emailKeyOf(email);
-    const accountScope = `account:${emailKey}`;
     const limits = settings.loginLimits;
     const windowStart = now() - limits.windowSeconds * 1000;
-    const scopes = [
-      [accountScope, limits.perAccount],
-      [`address:${request.ip}`, limits.perAddress],
-    ] as const;
+    const addressScope = `address:${request.ip}`;
+    // The fast limit holds one address to few guesses at one account; the slow one, for all
+    // addresses together, needs many: a stranger at one address cannot lock the owner out.
+    const ownLockKey = `account-address:${request.ip}|${emailKey}`;
+    const accountLockKey = `account:${emailKey}`;
 
     // Every attempt is counted before the secrets are checked, so that a guess beyond the limit
     // learns nothing, right or wrong, and guesses sent all at once are each counted: otherwise
-    // a 6-digit PIN or a weak password could be found by trying them all. Attempts that turn
-    // out not to be failures are taken back.
-    const counted: string[] = [];
+    // a weak password could be found by trying many at once. Attempts that turn out not to be
+    // password failures are taken back from the address's count.
+    let addressCounted = false;
     let failed = false;
     try {
-      let overLimit = false;
-      for (const [scope, limit] of scopes) {
-        const count = await countAttempt(db, scope, now(), windowStart);
-        counted.push(scope);
-        if (count > limit) overLimit = true;
+      const count = await countAttempt(db, addressScope, now(), windowStart);
+      addressCounted = true;
+      if (count > limits.perAddress) throw new HttpError(429, LOGIN_LIMITED);
+      // A locked account is refused before this address's own count grows.
+      const accountLocked = await lockedUntil(db, accountLockKey, now());
+      if (accountLocked !== undefined) throw loginLocked(accountLocked);
+      for (const [key, policy] of [
+        [ownLockKey, limits.perAccountAndAddress],
+        [accountLockKey, limits.perAccount],
+      ] as const) {
+        const claim = await claimAttempt(db, key, now(), policy);
+        if (!claim.admitted) throw loginLocked(claim.lockedUntil);
       }
-      if (overLimit) throw new HttpError(429, LOGIN_LIMITED);
 
       const account = await findAccountByEmailKey(db, emailKey);
       const guardianMode = pin !== undefined;
@@ -227,23 +228,36 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         await forgetStaleFailures(db, windowStart);
         throw new HttpError(401, LOGIN_REFUSED);
       }
+      await clearLockout(db, ownLockKey);
+      await clearLockout(db, accountLockKey);
       // From here on the password is right: a wrong PIN is no password guess, so it counts
       // against the PIN alone and never keeps the child's own login out.
       if (guardianMode) await checkPin(account.id, account.pinHash, pin);
 
-      await clearFailures(db, accountScope);
-      counted.splice(counted.indexOf(accountScope), 1);
       await deleteExpiredTokens(db, account.id, now());
       const token = await issueToken(db, account.id, guardianMode ? "guardian" : "child");
       return { email: account.email, fullname: account.fullname, _id: account.id, token };
     } finally {
-      if (!failed) for (const scope of counted) await releaseAttempt(db, scope);
+      if (addressCounted && !failed) await releaseAttempt(db, addressScope);
     }
   });
+
+  function loginLocked(until: number): HttpError {
+    const waitMs = until - now();
+    return new HttpError(
+      429,
+      `Too many failed sign-in attempts. Please try again in ${waitText(waitMs)}.`,
+      Math.ceil(waitMs / 1000),
+    );
+  }
 }
 
-/** When the guardian may try again, in whole minutes rounded up. */
 export function pinLockedMessage(waitMs: number): string {
+  return `Too many wrong PINs. Guardian sign-in is paused; please try again in ${waitText(waitMs)}.`;
+}
+
+/** A wait told in whole minutes, rounded up: "1 minute", "1 hour 4 minutes". */
+function waitText(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
@@ -251,7 +265,7 @@ export function pinLockedMessage(waitMs: number): string {
     ...(hours > 0 ? [`${hours} hour${hours === 1 ? "" : "s"}`] : []),
     ...(rest > 0 ? [`${rest} minute${rest === 1 ? "" : "s"}`] : []),
   ];
-  return `Too many wrong PINs. Guardian sign-in is paused; please try again in ${parts.join(" ")}.`;
+  return parts.join(" ");
 }
 
 function duplicateEmail(): HttpError {
