@@ -6,6 +6,7 @@ import pg from "pg";
 import type { DatabaseSettings } from "../settings";
 import { migrateToLatest } from "./migrate";
 import type { Database } from "./schema";
+import { withStatementCache } from "./statement_cache";
 import type { StoreKind } from "./store_kind";
 
 export interface OpenDatabase {
@@ -54,7 +55,9 @@ function openSqlite(file: string): OpenDatabase {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   return { db, kind: "sqlite", close: () => db.destroy() };
 }
 
