@@ -6,6 +6,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { requireToken } from "./auth/guard";
 import { openDatabase } from "./db/connect";
 import { installErrorHandling } from "./http_errors";
+import { SampledRequestLog } from "./request_log";
 import { registerAccountRoutes } from "./routes/accounts";
 import { registerCommunityRoutes } from "./routes/community";
 import { registerEmergencyRoutes } from "./routes/emergency";
@@ -45,8 +46,10 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     await stores.tips.ensure();
     if (settings.demoTips) await seedDemoTips(database.db, stores.tips, now());
 
+    const requestLog = new SampledRequestLog();
     const app = Fastify({
       logger: { level: settings.logLevel },
+      logController: requestLog,
       bodyLimit: JSON_BODY_LIMIT,
       trustProxy: settings.trustProxy,
       // Idle keep-alive sockets are closed at shutdown; requests under way still finish.
@@ -55,6 +58,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
       ajv: { customOptions: { coerceTypes: false } },
     });
     log = app.log;
+    requestLog.summariseEachMinute(app);
     app.addHook("onClose", () => database.close());
     closeConnectionsWhileStopping(app);
     app.decorateRequest("caller", null);

@@ -110,9 +110,13 @@ describe("the server process", () => {
       guardianphonenumber: "+8801712345678",
       pin: "111111",
     });
-    await fetch(`${base}/tips?done=log-check`, { headers: { authorization: `Bearer ${token}` } });
-    // The log of the last request shows that the ones before it are written too.
-    while (!/"url":"\/tips\?done=log-check"[^\n]*\n[^\n]*responseTime/.test(log)) {
+    await fetch(`${base}/tips`, { headers: { authorization: `Bearer ${token}` } });
+    // A refused request is always logged, with its token; its line shows that the lines of
+    // the requests before it are written too.
+    await fetch(`${base}/no-such-route?done=log-check`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    while (!/"url":"\/no-such-route\?done=log-check"[^\n]*"statusCode":404/.test(log)) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     for (const secret of [secrets.password, secrets.pin, "Log-Wrong-Password-2", "111111", token]) {
