@@ -1,22 +1,38 @@
 /**
  * Load benchmark of the backend: the server runs in its own process on a fresh store (SQLite,
  * then PostgreSQL when there is one) and this process drives it with many authenticated
- * clients for a fixed time. Each figure stands beside a bare Fastify route on this machine.
+ * clients for a fixed time. Each figure stands beside a bare Fastify route measured in the same
+ * run, because the machine is shared and only ratios within one run compare.
  *
- *   npm run bench:server        BENCH_SECONDS (10), BENCH_CONNECTIONS (64), BENCH_ACCOUNTS (64)
+ *   npm run bench:server    BENCH_SECONDS (10), BENCH_CONNECTIONS ("64,256"), BENCH_ACCOUNTS (64),
+ *                           BENCH_LOG_LEVEL (info, as deployed), BENCH_STORES ("sqlite,postgres")
+ *
+ * Beside the routes it measures the answer time of GET / (the app's page) while 256 clients
+ * write SOS at a steady tenth of the bare route's rate, and a kill -9 of the server under
+ * write load: every SOS it acknowledged must be in the store after a restart.
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { sql } from "kysely";
+import { openDatabase } from "../server/src/db/connect";
+import type { DatabaseSettings } from "../server/src/settings";
+import { crashUnderLoad } from "./bench_server/crash_run";
 import { findPostgres } from "./bench_server/postgres";
+import { type Latency, pacedLatency } from "./bench_server/probe";
 import { type Running, startProcess } from "./bench_server/processes";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const connectionCounts = (process.env.BENCH_CONNECTIONS ?? "64,256").split(",").map(Number);
 const accountCount = Number(process.env.BENCH_ACCOUNTS ?? 64);
+const logLevel = process.env.BENCH_LOG_LEVEL ?? "info";
+const stores = (process.env.BENCH_STORES ?? "sqlite,postgres").split(",");
 const STORED_MESSAGES = 10_000;
+const CHAT_HISTORY = 500;
+const PACED_WRITERS = 256;
+const PROBE_RATE = 100;
 
 const serverEntry = fileURLToPath(new URL("../server/src/server.ts", import.meta.url));
 const bareEntry = fileURLToPath(new URL("bench_server/bare_server.ts", import.meta.url));
@@ -28,28 +44,37 @@ interface Account {
 
 interface Figures {
   name: string;
+  connections: number;
   rps: number;
   p50: number;
   p99: number;
   failed: number;
+  /** The bare route this one is compared with. */
+  yardstick: "bare" | "bare chat";
 }
 
 type Body = (account: Account, n: number) => unknown;
 
-async function measure(
-  name: string,
-  url: string,
-  method: "GET" | "POST",
-  accounts: readonly Account[],
-  body?: Body,
-  amount?: number,
-): Promise<Figures> {
+interface Load {
+  method?: "GET" | "POST";
+  accounts?: readonly Account[];
+  body?: Body;
+  amount?: number;
+  connections: number;
+  overallRate?: number;
+  duration?: number;
+}
+
+async function load(url: string, options: Load): Promise<autocannon.Result> {
   let n = 0;
-  const result = await autocannon({
+  const accounts = options.accounts ?? [];
+  return autocannon({
     url,
-    method,
-    connections,
-    ...(amount ? { amount } : { duration: seconds }),
+    method: options.method ?? "GET",
+    connections: options.connections,
+    timeout: 30,
+    ...(options.overallRate ? { overallRate: options.overallRate } : {}),
+    ...(options.amount ? { amount: options.amount } : { duration: options.duration ?? seconds }),
     requests: [
       {
         setupRequest: (request) => {
@@ -57,21 +82,32 @@ async function measure(
           n += 1;
           if (!account) return request;
           request.headers = { ...request.headers, authorization: `Bearer ${account.token}` };
-          if (body) {
+          if (options.body) {
             request.headers["content-type"] = "application/json";
-            request.body = JSON.stringify(body(account, n));
+            request.body = JSON.stringify(options.body(account, n));
           }
           return request;
         },
       },
     ],
   });
+}
+
+async function measure(
+  name: string,
+  url: string,
+  options: Load,
+  yardstick: Figures["yardstick"] = "bare",
+): Promise<Figures> {
+  const result = await load(url, options);
   return {
     name,
+    connections: options.connections,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts,
+    yardstick,
   };
 }
 
@@ -102,89 +138,263 @@ async function signUpAccounts(base: string): Promise<Account[]> {
 }
 
 const sosBody: Body = (account) => ({ childId: account.id, location: "23.8103,90.4125" });
+const messageText = (n: number) => `Message number ${n} in the benchmark room`;
 const messageBody: Body = (account, n) => ({
   userId: account.id,
   fullname: "Bench",
   profileImage: "",
-  message: `Message number ${n} in the benchmark room`,
+  message: messageText(n),
 });
 
-async function benchStore(label: string, databaseUrl: string, port: number): Promise<Figures[]> {
+/** A chat history of the benchmark's shape, as the bare route serves it. */
+function sampleChat(): string {
+  return JSON.stringify(
+    Array.from({ length: CHAT_HISTORY }, (_, i) => ({
+      userId: `member-${(0x1000_0000_0000_0000n + BigInt(i)).toString(16)}`,
+      fullname: `Bench Child ${i % 64}`,
+      profileImage: "",
+      message: messageText(STORED_MESSAGES - CHAT_HISTORY + i),
+      createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString(),
+    })),
+  );
+}
+
+const PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>OvraQ</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body><div id="root"></div><script type="module" src="/assets/index.js"></script></body></html>`;
+
+interface StoreFigures {
+  routes: Figures[];
+  idle: Latency;
+  loaded: Latency;
+  pacedRate: number;
+  achievedRate: number;
+  crash: { acknowledged: number; lost: number };
+}
+
+async function benchStore(
+  label: string,
+  database: DatabaseSettings,
+  bareRps: number,
+): Promise<StoreFigures> {
   const dir = mkdtempSync(join(tmpdir(), "ovraq-bench-"));
+  const web = join(dir, "web");
+  mkdirSync(web);
+  writeFileSync(join(web, "index.html"), PAGE);
+  const env = {
+    DATABASE_URL: database.kind === "sqlite" ? database.file : database.url,
+    UPLOAD_DIR: join(dir, "uploads"),
+    WEB_DIR: web,
+    LOG_LEVEL: logLevel,
+    DEMO_TIPS: "off",
+  };
   let server: Running | undefined;
   try {
-    server = await startProcess(
-      serverEntry,
-      {
-        DATABASE_URL: databaseUrl || join(dir, "bench.sqlite"),
-        UPLOAD_DIR: join(dir, "uploads"),
-        WEB_DIR: join(dir, "no-web"),
-        LOG_LEVEL: "silent",
-        DEMO_TIPS: "off",
-      },
-      port,
-      "/tips",
-    );
+    server = await startProcess(serverEntry, env, "/");
     const accounts = await signUpAccounts(server.url);
     const messages = `${server.url}/community/messages`;
-    const seeded = await measure("seed", messages, "POST", accounts, messageBody, STORED_MESSAGES);
+    const seeded = await measure("seed", messages, {
+      method: "POST",
+      accounts,
+      body: messageBody,
+      amount: STORED_MESSAGES,
+      connections: 64,
+    });
     if (seeded.failed > 0) throw new Error(`${seeded.failed} seed messages were refused`);
-    return [
-      await measure(`${label} GET /community/messages (10,000 stored)`, messages, "GET", accounts),
-      await measure(`${label} POST /sos`, `${server.url}/sos`, "POST", accounts, sosBody),
-      await measure(`${label} POST /community/messages`, messages, "POST", accounts, messageBody),
-    ];
+
+    const routes: Figures[] = [];
+    for (const connections of connectionCounts) {
+      routes.push(
+        await measure(
+          `${label} GET /community/messages (500 of 10,000+)`,
+          messages,
+          { accounts, connections },
+          "bare chat",
+        ),
+        await measure(`${label} POST /sos`, `${server.url}/sos`, {
+          method: "POST",
+          accounts,
+          body: sosBody,
+          connections,
+        }),
+        await measure(`${label} POST /community/messages`, messages, {
+          method: "POST",
+          accounts,
+          body: messageBody,
+          connections,
+        }),
+      );
+    }
+
+    const page = `${server.url}/`;
+    const idle = await pacedLatency(page, PROBE_RATE, seconds);
+    const pacedRate = Math.max(1, Math.round(bareRps / 10));
+    const [writes, loaded] = await Promise.all([
+      load(`${server.url}/sos`, {
+        method: "POST",
+        accounts,
+        body: sosBody,
+        connections: PACED_WRITERS,
+        overallRate: pacedRate,
+        duration: seconds + 1,
+      }),
+      // The writers need a moment to reach their pace; the probe starts after it.
+      new Promise<Latency>((resolve, reject) =>
+        setTimeout(() => pacedLatency(page, PROBE_RATE, seconds).then(resolve, reject), 1000),
+      ),
+    ]);
+
+    const running = server;
+    const crash = await crashUnderLoad(
+      server.url,
+      accounts,
+      PACED_WRITERS,
+      Math.min(seconds, 5),
+      () => running.kill(),
+      async () => {
+        server = await startProcess(serverEntry, env, "/");
+        return storedSosLocations(database);
+      },
+    );
+    return {
+      routes,
+      idle,
+      loaded,
+      pacedRate,
+      achievedRate: writes.requests.average,
+      crash,
+    };
   } finally {
     await server?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-function report(bare: Figures, rows: readonly Figures[]): void {
-  const line = (cells: string[]) =>
-    `${cells[0]?.padEnd(52)}${cells
-      .slice(1)
-      .map((c) => c.padStart(11))
-      .join("")}`;
-  console.log(`\n${connections} connections, ${accountCount} accounts, ${seconds} s per route\n`);
-  console.log(line(["route", "req/s", "p50 ms", "p99 ms", "failed", "× bare r/s", "× bare p99"]));
-  for (const row of [bare, ...rows]) {
+async function storedSosLocations(database: DatabaseSettings): Promise<Set<string>> {
+  const store = await openDatabase(database);
+  try {
+    const { rows } = await sql<{
+      location: string;
+    }>`select location from emergency_events where kind = 'sos'`.execute(store.db);
+    return new Set(rows.map((row) => row.location));
+  } finally {
+    await store.close();
+  }
+}
+
+const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1);
+
+function line(cells: readonly string[]): string {
+  return `${cells[0]?.padEnd(50)}${cells
+    .slice(1)
+    .map((c) => c.padStart(10))
+    .join("")}`;
+}
+
+function report(
+  bare: ReadonlyMap<number, Figures>,
+  bareChat: ReadonlyMap<number, Figures>,
+  results: ReadonlyMap<string, StoreFigures>,
+): void {
+  console.log(`\n${accountCount} accounts, ${seconds} s per route, log level ${logLevel}\n`);
+  console.log(line(["route", "conns", "req/s", "p50 ms", "p99 ms", "failed", "× bare"]));
+  const row = (figures: Figures, ratio: string) =>
     console.log(
       line([
-        row.name,
-        row.rps.toFixed(0),
-        row.p50.toFixed(1),
-        row.p99.toFixed(1),
-        String(row.failed),
-        (row.rps / bare.rps).toFixed(3),
-        (row.p99 / Math.max(bare.p99, 0.001)).toFixed(1),
+        figures.name,
+        String(figures.connections),
+        figures.rps.toFixed(0),
+        ms(figures.p50),
+        ms(figures.p99),
+        String(figures.failed),
+        ratio,
       ]),
+    );
+  for (const figures of [...bare.values(), ...bareChat.values()]) row(figures, "");
+  for (const store of results.values()) {
+    for (const figures of store.routes) {
+      const yardstick = (figures.yardstick === "bare" ? bare : bareChat).get(figures.connections);
+      row(figures, yardstick ? (figures.rps / yardstick.rps).toFixed(3) : "");
+    }
+  }
+  console.log(
+    `\nGET / (${PROBE_RATE} req/s from 4 connections) idle, and while ${PACED_WRITERS} clients write SOS at a tenth of the bare rate`,
+  );
+  console.log(line(["", "p50 ms", "p99 ms", "max ms", "failed", "× idle p50", "× idle p99"]));
+  for (const [label, store] of results) {
+    const { idle, loaded } = store;
+    console.log(
+      line([`${label} idle`, ms(idle.p50), ms(idle.p99), ms(idle.max), String(idle.failed)]),
+    );
+    console.log(
+      line([
+        `${label} under ${store.pacedRate} SOS/s (${store.achievedRate.toFixed(0)} served)`,
+        ms(loaded.p50),
+        ms(loaded.p99),
+        ms(loaded.max),
+        String(loaded.failed),
+        (loaded.p50 / Math.max(idle.p50, 0.001)).toFixed(1),
+        (loaded.p99 / Math.max(idle.p99, 0.001)).toFixed(1),
+      ]),
+    );
+  }
+  console.log(`\nkill -9 under ${PACED_WRITERS} SOS writers, then a restart`);
+  for (const [label, store] of results) {
+    console.log(
+      `${label}: ${store.crash.acknowledged} SOS acknowledged, ${store.crash.lost} of them lost`,
     );
   }
 }
 
 async function main(): Promise<void> {
-  const basePort = 39000 + Math.floor(Math.random() * 1000);
-  const bareServer = await startProcess(bareEntry, {}, basePort, "/bare");
-  let bare: Figures;
+  const chatFile = join(mkdtempSync(join(tmpdir(), "ovraq-bench-bare-")), "chat.json");
+  writeFileSync(chatFile, sampleChat());
+  const bareServer = await startProcess(bareEntry, { BARE_CHAT_FILE: chatFile }, "/bare");
+  const bare = new Map<number, Figures>();
+  const bareChat = new Map<number, Figures>();
   try {
-    bare = await measure("bare Fastify route (no work)", `${bareServer.url}/bare`, "GET", []);
+    for (const connections of connectionCounts) {
+      bare.set(
+        connections,
+        await measure("bare Fastify route (no work)", `${bareServer.url}/bare`, { connections }),
+      );
+      bareChat.set(
+        connections,
+        await measure("bare route, the chat as ready JSON", `${bareServer.url}/bare/chat`, {
+          connections,
+        }),
+      );
+    }
   } finally {
     await bareServer.stop();
+    rmSync(chatFile, { force: true });
   }
+  const bareRps = bare.get(64)?.rps ?? [...bare.values()][0]?.rps ?? 1000;
 
-  const rows = await benchStore("SQLite", "", basePort + 1);
-  const postgres = await findPostgres(basePort + 2);
-  if (postgres) {
+  const results = new Map<string, StoreFigures>();
+  if (stores.includes("sqlite")) {
+    const dir = mkdtempSync(join(tmpdir(), "ovraq-bench-sqlite-"));
     try {
-      rows.push(...(await benchStore("PostgreSQL", postgres.url, basePort + 3)));
+      const file = join(dir, "bench.sqlite");
+      results.set("SQLite", await benchStore("SQLite", { kind: "sqlite", file }, bareRps));
     } finally {
-      await postgres.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
-  } else {
-    console.log("No PostgreSQL found (set BENCH_DATABASE_URL): measured SQLite only.");
   }
-  report(bare, rows);
+  if (stores.includes("postgres")) {
+    const postgres = await findPostgres();
+    if (postgres) {
+      try {
+        const database = { kind: "postgres" as const, url: postgres.url };
+        results.set("PostgreSQL", await benchStore("PostgreSQL", database, bareRps));
+      } finally {
+        await postgres.stop();
+      }
+    } else {
+      console.log("No PostgreSQL found (set BENCH_DATABASE_URL): measured SQLite only.");
+    }
+  }
+  report(bare, bareChat, results);
 }
 
 await main();

@@ -3,6 +3,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { freePort } from "./processes";
 
 export interface Postgres {
   url: string;
@@ -24,6 +25,7 @@ async function freshSchema(url: string): Promise<Postgres> {
   await run(`create schema ${schema}`);
   const scoped = new URL(url);
   scoped.searchParams.set("options", `-c search_path=${schema}`);
+  scoped.searchParams.set("application_name", schema);
   return { url: scoped.toString(), stop: () => run(`drop schema ${schema} cascade`) };
 }
 
@@ -31,7 +33,7 @@ async function freshSchema(url: string): Promise<Postgres> {
  * A PostgreSQL to measure against: BENCH_DATABASE_URL or TEST_DATABASE_URL when set, otherwise
  * a throwaway cluster made with Debian's binaries, or none when they are not installed.
  */
-export async function findPostgres(port: number): Promise<Postgres | undefined> {
+export async function findPostgres(): Promise<Postgres | undefined> {
   const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (given) return freshSchema(given);
 
@@ -39,6 +41,7 @@ export async function findPostgres(port: number): Promise<Postgres | undefined> 
   const version = versions.sort((a, b) => Number(b) - Number(a))[0];
   if (version === undefined) return undefined;
   const bin = `/usr/lib/postgresql/${version}/bin`;
+  const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), "ovraq-bench-pg-"));
   // initdb refuses to run as root; the Debian package's own user owns the cluster then.
   const asRoot = process.getuid?.() === 0;

@@ -1,35 +1,55 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { createServer } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
-import { fileURLToPath } from "node:url";
 
-const tsx = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
+// Node runs the entry itself (not through the tsx launcher), so a signal, SIGKILL included,
+// reaches the server and not a wrapper around it.
+const tsxLoader = import.meta.resolve("tsx");
 
 export interface Running {
   url: string;
+  child: ChildProcess;
   stop(): Promise<void>;
+  /** Ends the process at once, as a power cut or the OOM killer would. */
+  kill(): Promise<void>;
+}
+
+/** A loopback port nobody listens on now (the system's choice, as for port 0). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /** Starts a TypeScript entry point in its own process and waits until it answers on `probe`. */
 export async function startProcess(
   entry: string,
   env: Record<string, string>,
-  port: number,
   probe: string,
 ): Promise<Running> {
-  const child = spawn(tsx, [entry], {
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", tsxLoader, entry], {
     env: { ...process.env, ...env, PORT: String(port), HOST: "127.0.0.1" },
-    stdio: ["ignore", "inherit", "inherit"],
+    // The server's log goes nowhere: its cost is measured, its volume is not kept.
+    stdio: ["ignore", "ignore", "inherit"],
   });
   const url = `http://127.0.0.1:${port}`;
   await waitForAnswer(`${url}${probe}`, child);
-  return { url, stop: () => stop(child) };
+  return { url, child, stop: () => end(child, "SIGTERM"), kill: () => end(child, "SIGKILL") };
 }
 
 async function waitForAnswer(url: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null)
-      throw new Error(`${url}: the process exited with ${child.exitCode}`);
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`${url}: the process exited with ${child.exitCode ?? child.signalCode}`);
+    }
     try {
       await fetch(url);
       return;
@@ -41,10 +61,10 @@ async function waitForAnswer(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url} did not answer within a minute`);
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+function end(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once("exit", () => resolve());
-    child.kill("SIGTERM");
+    child.kill(signal);
   });
 }
