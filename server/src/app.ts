@@ -4,6 +4,7 @@ import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { requireToken } from "./auth/guard";
+import { SessionCache } from "./auth/session_cache";
 import { openDatabase } from "./db/connect";
 import { installErrorHandling } from "./http_errors";
 import { SampledRequestLog } from "./request_log";
@@ -44,7 +45,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     const stores = uploadStores(settings);
     await stores.reports.ensure();
     await stores.tips.ensure();
-    if (settings.demoTips) await seedDemoTips(database.db, stores.tips, now());
+    if (settings.demoTips) await seedDemoTips(database.writes, stores.tips, now());
 
     const requestLog = new SampledRequestLog();
     const app = Fastify({
@@ -66,11 +67,21 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     installTextChecks(app);
     await app.register(multipart, { throwFileSizeLimit: true });
 
+    const { db, writes } = database;
+    const sessions = new SessionCache();
     const services: Services = {
-      db: database.db,
+      db,
+      writes,
+      sessions,
       settings,
       now,
-      authenticated: requireToken(database.db, now, settings.tokenLifetimeSeconds * 1000),
+      authenticated: requireToken({
+        db,
+        writes,
+        sessions,
+        now,
+        lifetimeMs: settings.tokenLifetimeSeconds * 1000,
+      }),
     };
     registerAccountRoutes(app, services);
     registerLogoutRoute(app, services);

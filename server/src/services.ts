@@ -1,11 +1,17 @@
 import type { onRequestAsyncHookHandler } from "fastify";
 import type { Kysely } from "kysely";
+import type { SessionCache } from "./auth/session_cache";
 import type { Database } from "./db/schema";
+import type { Writes } from "./db/writes";
 import type { Settings } from "./settings";
 
 /** What every route module is built from. */
 export interface Services {
+  /** For reads; every write goes through `writes`. */
   db: Kysely<Database>;
+  writes: Writes;
+  /** Tokens seen lately; a token revoked in this process is forgotten here at once. */
+  sessions: SessionCache;
   settings: Settings;
   /** Milliseconds since the Unix epoch; tests pass their own clock. */
   now: () => number;

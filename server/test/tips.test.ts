@@ -124,11 +124,11 @@ describeOnEachStore("demo tips seeded into a failing media store", (kind) => {
     const database = await openDatabase(server.settings.database);
     try {
       const missing = new FileStore(join(server.settings.uploadDir, "no", "such", "dir"));
-      await expect(seedDemoTips(database.db, missing, server.clock.now())).rejects.toThrow();
+      await expect(seedDemoTips(database.writes, missing, server.clock.now())).rejects.toThrow();
       expect((await server.get("/tips", account.childToken)).json).toEqual([]);
 
       const media = uploadStores(server.settings).tips;
-      expect(await seedDemoTips(database.db, media, server.clock.now())).toBe(true);
+      expect(await seedDemoTips(database.writes, media, server.clock.now())).toBe(true);
       expect((await server.get("/tips", account.childToken)).json).toHaveLength(3);
     } finally {
       await database.close();

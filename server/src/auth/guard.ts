@@ -2,7 +2,9 @@ import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from "fa
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
 import { findSession, renewToken, type Session } from "../db/tokens";
+import type { Writes } from "../db/writes";
 import { forbidden, unauthorized } from "../http_errors";
+import type { SessionCache } from "./session_cache";
 import { tokenHash } from "./tokens";
 
 declare module "fastify" {
@@ -13,28 +15,52 @@ declare module "fastify" {
 
 const RENEWAL_STEP_MS = 24 * 60 * 60 * 1000;
 
+export interface TokenCheck {
+  db: Kysely<Database>;
+  writes: Writes;
+  sessions: SessionCache;
+  now: () => number;
+  lifetimeMs: number;
+}
+
 /**
  * A request hook that admits only requests with a live bearer token and records its account.
+ * Tokens seen lately are known from the session cache; the store is read for the others.
  *
  * A token in use is renewed to a full lifetime (at most once a day, to spare the writes): the
  * lifetime ends sessions of devices left unused, never a child's SOS or the guardian's lock on
  * a phone in daily use.
  */
-export function requireToken(
-  db: Kysely<Database>,
-  now: () => number,
-  lifetimeMs: number,
-): onRequestAsyncHookHandler {
+export function requireToken({
+  db,
+  writes,
+  sessions,
+  now,
+  lifetimeMs,
+}: TokenCheck): onRequestAsyncHookHandler {
+  const renewalStep = Math.min(RENEWAL_STEP_MS, lifetimeMs / 2);
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const hash = bearerTokenHash(request);
     if (hash === undefined) throw unauthorized();
     const at = now();
-    const session = await findSession(db, hash, at);
-    if (!session) throw unauthorized();
+    let session = sessions.get(hash, at);
+    if (!session || session.expiresAt <= at) {
+      session = await findSession(db, hash, at);
+      if (!session) {
+        sessions.forget(hash);
+        throw unauthorized();
+      }
+      sessions.put(hash, session, at);
+    }
     const renewed = at + lifetimeMs;
-    if (renewed - session.expiresAt >= Math.min(RENEWAL_STEP_MS, lifetimeMs / 2)) {
-      await renewToken(db, hash, renewed);
-      session.expiresAt = renewed;
+    if (renewed - session.expiresAt >= renewalStep) {
+      // The renewal finds no row when the token was revoked meanwhile, in any process.
+      if (!(await writes.run((tx) => renewToken(tx, hash, renewed)))) {
+        sessions.forget(hash);
+        throw unauthorized();
+      }
+      session = { ...session, expiresAt: renewed };
+      sessions.put(hash, session, at);
     }
     request.caller = session;
   };

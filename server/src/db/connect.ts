@@ -8,10 +8,14 @@ import { migrateToLatest } from "./migrate";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statement_cache";
 import type { StoreKind } from "./store_kind";
+import { GroupCommit, TransactionPerJob, type Writes } from "./writes";
 
 export interface OpenDatabase {
   db: Kysely<Database>;
+  /** Every write of the server goes through here, so that it is durable before its answer. */
+  writes: Writes;
   kind: StoreKind;
+  /** Settles the writes taken so far, then closes the store. */
   close(): Promise<void>;
 }
 
@@ -58,7 +62,19 @@ function openSqlite(file: string): OpenDatabase {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { db, kind: "sqlite", close: () => db.destroy() };
+  return withWrites(db, "sqlite", new GroupCommit(db));
+}
+
+function withWrites(db: Kysely<Database>, kind: StoreKind, writes: Writes): OpenDatabase {
+  return {
+    db,
+    writes,
+    kind,
+    close: async () => {
+      await writes.close();
+      await db.destroy();
+    },
+  };
 }
 
 function describeLost(error: Error): LostConnection {
@@ -93,5 +109,5 @@ function openPostgres(url: string, onLostConnection: LostConnectionListener): Op
   // An idle client's error reaches the pool as well; its own listener has told of it.
   pool.on("error", () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: "postgres", close: () => db.destroy() };
+  return withWrites(db, "postgres", new TransactionPerJob(db));
 }

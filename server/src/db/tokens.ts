@@ -5,12 +5,12 @@ export type Role = "child" | "guardian";
 
 /** The account behind a valid token, as the routes see it. */
 export interface Session {
-  accountId: string;
-  role: Role;
-  email: string;
-  fullname: string;
+  readonly accountId: string;
+  readonly role: Role;
+  readonly email: string;
+  readonly fullname: string;
   /** When the token stops being accepted, in milliseconds since the epoch. */
-  expiresAt: number;
+  readonly expiresAt: number;
 }
 
 export async function insertToken(
@@ -57,16 +57,18 @@ export async function findSession(
   };
 }
 
+/** Moves the token's end; false when there is no such token (any more). */
 export async function renewToken(
   db: Kysely<Database>,
   tokenHash: string,
   expiresAt: number,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .updateTable("tokens")
     .set({ expires_at: expiresAt })
     .where("token_hash", "=", tokenHash)
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 export async function deleteExpiredTokens(

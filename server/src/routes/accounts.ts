@@ -109,7 +109,7 @@ const LOGIN_REFUSED = "The e-mail, password, guardian's phone or PIN is not corr
 const LOGIN_LIMITED = "Too many failed sign-in attempts. Please try again later.";
 
 export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
-  const { db, settings, now } = services;
+  const { db, writes, settings, now } = services;
 
   /**
    * Wrong PINs lock the guardian's sign-in of the account for a time that doubles with each
@@ -175,7 +175,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       // account behind that would refuse the next try as a duplicate.
       let token: string;
       try {
-        token = await db.transaction().execute(async (tx) => {
+        token = await writes.run(async (tx) => {
           await insertAccount(tx, account);
           return issueToken(tx, id, "child");
         });
@@ -205,7 +205,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     let addressCounted = false;
     let failed = false;
     try {
-      const count = await countAttempt(db, addressScope, now(), windowStart);
+      const count = await writes.run((tx) => countAttempt(tx, addressScope, now(), windowStart));
       addressCounted = true;
       if (count > limits.perAddress) throw new HttpError(429, LOGIN_LIMITED);
       // A locked account is refused before this address's own count grows.
@@ -215,7 +215,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         [ownLockKey, limits.perAccountAndAddress],
         [accountLockKey, limits.perAccount],
       ] as const) {
-        const claim = await claimAttempt(db, key, now(), policy);
+        const claim = await writes.run((tx) => claimAttempt(tx, key, now(), policy));
         if (!claim.admitted) throw loginLocked(claim.lockedUntil);
       }
 
@@ -225,20 +225,23 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       const phoneOk = account?.guardianPhone === normalisedPhone(guardianphonenumber);
       if (!account || !passwordOk || !phoneOk) {
         failed = true;
-        await forgetStaleFailures(db, windowStart);
+        await writes.run((tx) => forgetStaleFailures(tx, windowStart));
         throw new HttpError(401, LOGIN_REFUSED);
       }
-      await clearLockout(db, ownLockKey);
-      await clearLockout(db, accountLockKey);
+      await writes.run(async (tx) => {
+        await clearLockout(tx, ownLockKey);
+        await clearLockout(tx, accountLockKey);
+      });
       // From here on the password is right: a wrong PIN is no password guess, so it counts
       // against the PIN alone and never keeps the child's own login out.
       if (guardianMode) await checkPin(account.id, account.pinHash, pin);
 
-      await deleteExpiredTokens(db, account.id, now());
-      const token = await issueToken(db, account.id, guardianMode ? "guardian" : "child");
+      await writes.run((tx) => deleteExpiredTokens(tx, account.id, now()));
+      const role = guardianMode ? "guardian" : "child";
+      const token = await writes.run((tx) => issueToken(tx, account.id, role));
       return { email: account.email, fullname: account.fullname, _id: account.id, token };
     } finally {
-      if (addressCounted && !failed) await releaseAttempt(db, addressScope);
+      if (addressCounted && !failed) await writes.run((tx) => releaseAttempt(tx, addressScope));
     }
   });
 

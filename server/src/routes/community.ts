@@ -23,7 +23,7 @@ const messageRecord = {
 } as const;
 
 export function registerCommunityRoutes(app: FastifyInstance, services: Services): void {
-  const { db, now, authenticated, settings } = services;
+  const { db, writes, now, authenticated, settings } = services;
 
   app.get(
     "/community/messages",
@@ -73,7 +73,7 @@ export function registerCommunityRoutes(app: FastifyInstance, services: Services
         message: text,
         createdAt: now(),
       };
-      await insertMessage(db, caller.accountId, stored);
+      await writes.run((tx) => insertMessage(tx, caller.accountId, stored));
       return reply.code(201).send({
         userId: caller.email,
         fullname: stored.fullname,

@@ -32,12 +32,12 @@ const common = {
 } as const;
 
 export function registerEmergencyRoutes(app: FastifyInstance, services: Services): void {
-  const { db, now, authenticated } = services;
+  const { writes, now, authenticated } = services;
 
   async function record(accountId: string, event: Omit<EmergencyEvent, "createdAt">) {
     assertOnEarth(event.location);
     const stored: EmergencyEvent = { ...event, createdAt: now() };
-    await insertEvent(db, accountId, stored);
+    await writes.run((tx) => insertEvent(tx, accountId, stored));
     return { ...stored, createdAt: isoTime(stored.createdAt) };
   }
 

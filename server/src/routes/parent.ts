@@ -59,7 +59,7 @@ export function lockFromPosted(flag: FlagName, value: boolean): boolean {
 }
 
 export function registerParentRoutes(app: FastifyInstance, services: Services): void {
-  const { db, now, authenticated } = services;
+  const { db, writes, now, authenticated } = services;
 
   app.get<{ Params: IdParams }>(
     "/parent/status/:id",
@@ -137,8 +137,11 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
     async (request) => {
       const { toggleName, value, userId } = request.body;
       const guardian = guardianOwning(request, userId);
-      await writeFlag(db, guardian.accountId, toggleName, lockFromPosted(toggleName, value), now());
-      return readFlags(db, guardian.accountId);
+      const locked = lockFromPosted(toggleName, value);
+      return writes.run(async (tx) => {
+        await writeFlag(tx, guardian.accountId, toggleName, locked, now());
+        return readFlags(tx, guardian.accountId);
+      });
     },
   );
 
@@ -169,7 +172,7 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
     async (request) => {
       const { minutes, userId } = request.body;
       const guardian = guardianOwning(request, userId);
-      await writeUsageLimit(db, guardian.accountId, minutes, now());
+      await writes.run((tx) => writeUsageLimit(tx, guardian.accountId, minutes, now()));
       return { dailyUsageDuration: minutes };
     },
   );

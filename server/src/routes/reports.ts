@@ -42,7 +42,7 @@ export function registerReportRoutes(
   services: Services,
   images: FileStore,
 ): void {
-  const { db, now, authenticated, settings } = services;
+  const { db, writes, now, authenticated, settings } = services;
   const limitMiB = Math.round((settings.uploadMaxBytes / (1024 * 1024)) * 10) / 10;
   const tooLarge = () => new HttpError(413, `The image is too large: at most ${limitMiB} MiB.`);
 
@@ -95,7 +95,7 @@ export function registerReportRoutes(
           email: fields.email ?? null,
           createdAt: now(),
         };
-        await insertReport(db, caller.accountId, report);
+        await writes.run((tx) => insertReport(tx, caller.accountId, report));
         stored = undefined;
         return reply.code(201).send({ report: toWire(report) });
       } finally {

@@ -49,7 +49,7 @@ export async function runTipsCommand(
       }
       print(`Removed tip ${removeId}.`);
     } else if (command === "seed") {
-      const seeded = await seedDemoTips(database.db, media, now());
+      const seeded = await seedDemoTips(database.writes, media, now());
       print(seeded ? "Published the demo tips." : "The demo tips were published before.");
     } else {
       const tips = await listTips(database.db);

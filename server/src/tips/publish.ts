@@ -4,6 +4,7 @@ import type { Kysely } from "kysely";
 import { claimMetaKey } from "../db/meta";
 import type { Database } from "../db/schema";
 import { deleteTip, insertTip, type TipFileType } from "../db/tips";
+import type { Writes } from "../db/writes";
 import { type FileStore, STORED_NAME } from "../uploads";
 
 export interface TipInput {
@@ -112,11 +113,11 @@ export const demoTips: readonly TipInput[] = [
  * instead of being marked done.
  */
 export async function seedDemoTips(
-  db: Kysely<Database>,
+  writes: Writes,
   media: FileStore,
   now: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
+  return writes.run(async (tx) => {
     if (!(await claimMetaKey(tx, "demo_tips_seeded", new Date(now).toISOString()))) return false;
     // Oldest first, so that the list (newest first) opens with the SOS tip.
     for (const [index, tip] of [...demoTips].reverse().entries()) {

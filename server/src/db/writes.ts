@@ -1,0 +1,154 @@
+import { CompiledQuery, type Kysely } from "kysely";
+import type { Database } from "./schema";
+
+/**
+ * A unit of writing: its statements take effect together or not at all. It runs on the store it
+ * is given and on nothing else (the shared store is busy with the job's own batch), and does
+ * no slow work of its own (hashing, files): every write behind it waits.
+ */
+export type WriteJob<T> = (tx: Kysely<Database>) => Promise<T>;
+
+export interface Writes {
+  /** Runs the job as one unit; settles once it is durable on disk, or refused. */
+  run<T>(job: WriteJob<T>): Promise<T>;
+  /** Refuses new jobs, and settles when every job taken before is committed or refused. */
+  close(): Promise<void>;
+}
+
+export class WritesClosedError extends Error {
+  constructor() {
+    super("The store is closing; the write was not made.");
+    this.name = "WritesClosedError";
+  }
+}
+
+/** Each job in its own transaction; PostgreSQL groups the commits of concurrent ones itself. */
+export class TransactionPerJob implements Writes {
+  private closed = false;
+  private readonly underway = new Set<Promise<unknown>>();
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  run<T>(job: WriteJob<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new WritesClosedError());
+    const running = this.db.transaction().execute(job);
+    this.underway.add(running);
+    const forget = () => this.underway.delete(running);
+    running.then(forget, forget);
+    return running;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.allSettled([...this.underway]);
+  }
+}
+
+interface Queued {
+  job: WriteJob<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+const raw = (text: string) => CompiledQuery.raw(text);
+const BEGIN = raw("begin immediate");
+const SAVEPOINT = raw("savepoint job");
+const RELEASE = raw("release job");
+const UNDO = raw("rollback to job");
+const COMMIT = raw("commit");
+const ROLLBACK = raw("rollback");
+
+export const MAX_BATCH = 512;
+
+/**
+ * Group commit for SQLite, whose one writer pays a disk flush at every commit: the jobs taken
+ * within one turn of the event loop (up to MAX_BATCH) share one transaction, each inside its own
+ * savepoint, so a job that fails undoes only itself. Every job is answered after the COMMIT
+ * has returned; when the COMMIT fails, every job of the batch is refused and nothing is stored.
+ */
+export class GroupCommit implements Writes {
+  private queue: Queued[] = [];
+  private scheduled = false;
+  private flushing: Promise<void> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly maxBatch = MAX_BATCH,
+  ) {}
+
+  run<T>(job: WriteJob<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new WritesClosedError());
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ job, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    while (this.flushing || this.scheduled || this.queue.length > 0) {
+      if (this.flushing) await this.flushing;
+      else await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.flushing) return;
+    this.scheduled = true;
+    // After the poll phase: every request read in this turn has queued its write by then.
+    setImmediate(() => {
+      this.scheduled = false;
+      const batch = this.queue.splice(0, this.maxBatch);
+      this.flushing = this.commit(batch).finally(() => {
+        this.flushing = undefined;
+        // Later jobs go in the next turn, so that reads and new requests are served between.
+        if (this.queue.length > 0) this.schedule();
+      });
+    });
+  }
+
+  private async commit(batch: readonly Queued[]): Promise<void> {
+    let outcomes: Outcome[];
+    try {
+      outcomes = await this.db.connection().execute(async (tx) => {
+        await tx.executeQuery(BEGIN);
+        try {
+          const done: Outcome[] = [];
+          for (const queued of batch) done.push(await runInSavepoint(tx, queued.job));
+          await tx.executeQuery(COMMIT);
+          return done;
+        } catch (error) {
+          await tx.executeQuery(ROLLBACK).catch(() => {
+            // SQLite may have rolled back already; the first error is the one that counts.
+          });
+          throw error;
+        }
+      });
+    } catch (error) {
+      for (const queued of batch) queued.reject(error);
+      return;
+    }
+    batch.forEach((queued, i) => {
+      const outcome = outcomes[i];
+      if (outcome?.ok) queued.resolve(outcome.value);
+      else queued.reject(outcome?.error);
+    });
+  }
+}
+
+async function runInSavepoint(tx: Kysely<Database>, job: WriteJob<unknown>): Promise<Outcome> {
+  await tx.executeQuery(SAVEPOINT);
+  try {
+    const value = await job(tx);
+    await tx.executeQuery(RELEASE);
+    return { ok: true, value };
+  } catch (error) {
+    // When the savepoint cannot be undone the transaction is lost: the whole batch is refused.
+    await tx.executeQuery(UNDO);
+    await tx.executeQuery(RELEASE);
+    return { ok: false, error };
+  }
+}
