@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { bearerTokenHash, callerOf } from "../auth/guard";
-import { revokeToken } from "../db/tokens";
+import { endSession } from "../auth/revoke";
 import { unauthorized } from "../http_errors";
 import type { Services } from "../services";
 
@@ -9,12 +9,12 @@ import type { Services } from "../services";
  * phone would otherwise stay valid for as long as it is used.
  */
 export function registerLogoutRoute(app: FastifyInstance, services: Services): void {
-  const { db, authenticated } = services;
+  const { writes, sessions, authenticated } = services;
   app.post("/logout", { onRequest: authenticated }, async (request, reply) => {
     callerOf(request);
     const hash = bearerTokenHash(request);
     if (hash === undefined) throw unauthorized();
-    await revokeToken(db, hash);
+    await endSession(writes, sessions, hash);
     return reply.code(204).send();
   });
 }
