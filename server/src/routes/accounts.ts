@@ -120,13 +120,13 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
   async function checkPin(accountId: string, pinHash: string | null, pin: string): Promise<void> {
     if (pinHash === null) throw new HttpError(401, LOGIN_REFUSED);
     const key = `pin:${accountId}`;
-    const claim = await claimAttempt(db, key, now(), settings.pinLockout);
+    const claim = await writes.run((tx) => claimAttempt(tx, key, now(), settings.pinLockout));
     if (!claim.admitted) {
       const waitMs = claim.lockedUntil - now();
       throw new HttpError(429, pinLockedMessage(waitMs), Math.ceil(waitMs / 1000));
     }
     if (!(await verifySecret(pin, pinHash))) throw new HttpError(401, LOGIN_REFUSED);
-    await clearLockout(db, key);
+    await writes.run((tx) => clearLockout(tx, key));
   }
 
   async function issueToken(
