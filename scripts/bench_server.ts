@@ -187,6 +187,8 @@ async function benchStore(
     WEB_DIR: web,
     LOG_LEVEL: logLevel,
     DEMO_TIPS: "off",
+    // The load comes from one address standing for many clients.
+    MAX_CONNECTIONS_PER_ADDRESS: "0",
   };
   let server: Running | undefined;
   try {

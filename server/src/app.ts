@@ -17,6 +17,7 @@ import { registerReportRoutes } from "./routes/reports";
 import { registerTipRoutes, TIP_MEDIA_PATH } from "./routes/tips";
 import type { Services } from "./services";
 import type { Settings } from "./settings";
+import { boundedServer, cutSlowBodies } from "./slow_clients";
 import { installTextChecks } from "./text_checks";
 import { seedDemoTips } from "./tips/publish";
 import { FileStore } from "./uploads";
@@ -48,7 +49,12 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     if (settings.demoTips) await seedDemoTips(database.writes, stores.tips, now());
 
     const requestLog = new SampledRequestLog();
+    // Behind a proxy every connection comes from the proxy, which bounds its clients itself.
+    const bounds = settings.trustProxy
+      ? { ...settings.clientBounds, connectionsPerAddress: 0 }
+      : settings.clientBounds;
     const app = Fastify({
+      serverFactory: boundedServer(bounds),
       logger: { level: settings.logLevel },
       logController: requestLog,
       bodyLimit: JSON_BODY_LIMIT,
@@ -64,6 +70,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     closeConnectionsWhileStopping(app);
     app.decorateRequest("caller", null);
     installErrorHandling(app);
+    cutSlowBodies(app, bounds);
     installTextChecks(app);
     await app.register(multipart, { throwFileSizeLimit: true });
 

@@ -17,6 +17,17 @@ export interface LockoutLimits {
   maxLockMs: number;
 }
 
+export interface ClientBounds {
+  /** Time for the request head to arrive in full. */
+  headMs: number;
+  /** Time for a JSON (or any other) body to arrive in full, from the end of the head. */
+  bodyMs: number;
+  /** The same for a multipart upload, which may carry a large picture over a slow network. */
+  uploadMs: number;
+  /** Open connections from one client address; 0 for no bound. */
+  connectionsPerAddress: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -25,6 +36,7 @@ export interface Settings {
   webDir: string;
   tokenLifetimeSeconds: number;
   uploadMaxBytes: number;
+  clientBounds: ClientBounds;
   loginLimits: LoginLimits;
   /** Wrong guardian PINs of one account, from any address. */
   pinLockout: LockoutLimits;
@@ -65,6 +77,12 @@ export function readSettings(env: Env): Settings {
       10 * 365 * 24 * 3600,
     ),
     uploadMaxBytes: read.integer("UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    clientBounds: {
+      headMs: read.integer("REQUEST_HEAD_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,
+      bodyMs: read.integer("REQUEST_BODY_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,
+      uploadMs: read.integer("UPLOAD_TIMEOUT_SECONDS", 120, 1, 3600) * 1000,
+      connectionsPerAddress: read.integer("MAX_CONNECTIONS_PER_ADDRESS", 64, 0, 1_000_000),
+    },
     loginLimits: {
       perAddress: read.integer("LOGIN_MAX_FAILURES_PER_ADDRESS", 20, 1, 1_000_000),
       windowSeconds: read.integer("LOGIN_FAILURE_WINDOW_SECONDS", 15 * 60, 1, 7 * 24 * 3600),

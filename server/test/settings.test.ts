@@ -11,6 +11,12 @@ describe("readSettings", () => {
       webDir: "dist",
       tokenLifetimeSeconds: 2_592_000,
       uploadMaxBytes: 10_485_760,
+      clientBounds: {
+        headMs: 30_000,
+        bodyMs: 30_000,
+        uploadMs: 120_000,
+        connectionsPerAddress: 64,
+      },
       loginLimits: {
         perAddress: 20,
         windowSeconds: 900,
