@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import type { Settings } from "../app/core/settings";
+import { type AppStateMonitor, capacitorAppState } from "./app_state";
 import { type Clock, systemClock } from "./clock";
 import { type ConnectivityMonitor, capacitorConnectivity } from "./connectivity_monitor";
 import { capacitorDocuments, type DocumentsDirectory, webDocuments } from "./documents_dir";
@@ -18,6 +19,7 @@ export interface Platform {
   /** Obtaining the store is asynchronous; every call gives the same store. */
   preferences(): Promise<PreferencesStore>;
   connectivity: ConnectivityMonitor;
+  appState: AppStateMonitor;
   http: HttpClient;
   location: LocationService;
   geocoder: Geocoder;
@@ -61,6 +63,7 @@ export function createDevicePlatform(settings: Settings): Platform {
   return {
     preferences,
     connectivity: capacitorConnectivity,
+    appState: capacitorAppState,
     http,
     location: deviceLocation(),
     geocoder: createNominatimGeocoder(http, settings.geocoderUrl),

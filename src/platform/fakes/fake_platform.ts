@@ -3,6 +3,7 @@ import { createHttpClient } from "../http_client";
 import { collectingLogger } from "../logger";
 import type { Platform } from "../platform";
 import { tokenKey } from "../platform";
+import { FakeAppState } from "./fake_app_state";
 import { FakeClock } from "./fake_clock";
 import { FakeConnectivity } from "./fake_connectivity";
 import { FakeDocumentsDirectory } from "./fake_documents_dir";
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   logs: string[];
   clock: FakeClock;
   connectivity: FakeConnectivity;
+  appState: FakeAppState;
   location: FakeLocationService;
   geocoder: FakeGeocoder;
   urlOpener: FakeUrlOpener;
@@ -42,6 +44,7 @@ export interface FakePlatformOptions {
   backendBaseUrl?: string;
   clock?: FakeClock;
   connectivity?: FakeConnectivity;
+  appState?: FakeAppState;
   location?: FakeLocationService;
   geocoder?: FakeGeocoder;
   urlOpener?: FakeUrlOpener;
@@ -70,6 +73,7 @@ export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePla
     log,
     clock: overrides.clock ?? new FakeClock(),
     connectivity: overrides.connectivity ?? new FakeConnectivity(),
+    appState: overrides.appState ?? new FakeAppState(),
     location: overrides.location ?? new FakeLocationService(),
     geocoder: overrides.geocoder ?? new FakeGeocoder(),
     urlOpener: overrides.urlOpener ?? new FakeUrlOpener(),

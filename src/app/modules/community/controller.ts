@@ -1,0 +1,226 @@
+import { ControllerBase } from "../../../toolkit/controller_base";
+import { Observable, ObservableList } from "../../../toolkit/observable";
+import { app } from "../../core/app_context";
+import { CommunityMessage } from "../../core/models/community_model";
+import { showNotice } from "../../core/notices";
+import { Roles, StorageKeys } from "../../core/storage_keys";
+import { writeJson } from "../../core/wire_text";
+import { ScrollPosition } from "./scroll_position";
+
+const MESSAGES_PATH = "/community/messages";
+
+/** Whether the room is open to this device: unknown until the store has been read. */
+export type CommunityAccess = "unknown" | "open" | "locked";
+
+/** The room shared by every user: its messages, the message being typed, and sending it. */
+export class CommunityController extends ControllerBase {
+  /** While the chat is on screen and the app in the foreground, the room is fetched this often. */
+  static readonly REFRESH_INTERVAL_MS = 15_000;
+
+  /** The backend's messages newest first: element 0 is the one next to the input line. */
+  readonly messages = new ObservableList<CommunityMessage>();
+  readonly messageField = new Observable("");
+  readonly scrollPosition = new ScrollPosition();
+  readonly isLoading = new Observable(false);
+  readonly isSending = new Observable(false);
+  /** Locked on a child's device whose guardian has switched the community off. */
+  readonly access = new Observable<CommunityAccess>("unknown");
+  /** The signed-in user's stored e-mail address, by which the room knows its own messages. */
+  userId: string | undefined;
+  fullname: string | undefined;
+  profileImage: string | undefined;
+
+  #removeScrollListener: (() => void) | undefined;
+  #removeAppStateListener: (() => void) | undefined;
+  #refreshTimer: ReturnType<typeof setInterval> | undefined;
+  #shown = false;
+  #appActive = true;
+  #refreshFailing = false;
+  #lastFetchStartMs = Number.NEGATIVE_INFINITY;
+  #fetchesRunning = 0;
+  #fetchSerial = 0;
+  #appliedSerial = 0;
+
+  override onInit(): void {
+    super.onInit();
+    void this.#open();
+    this.#removeScrollListener = this.scrollPosition.addListener(() => this._scrollListener());
+    this.#removeAppStateListener = app().platform.appState.onChange((isActive) =>
+      this.#appStateChanged(isActive),
+    );
+  }
+
+  /**
+   * A locked room sends nothing: the backend refuses a locked child's requests anyway, and
+   * its refusals would only stack notices over the restriction screen.
+   */
+  async #open(): Promise<void> {
+    let locked = false;
+    try {
+      const preferences = await app().platform.preferences();
+      locked =
+        preferences.getString(StorageKeys.role) !== Roles.parent &&
+        preferences.getBool(StorageKeys.lockCommunity) === true;
+    } catch (error) {
+      app().platform.log(`❌ Reading the community permission failed: ${String(error)}`);
+    }
+    this.access.value = locked ? "locked" : "open";
+    if (locked || this.isClosed) return;
+    void this.loadUserDetails();
+    void this.fetchMessages();
+    // The view may have said it is shown before the store was read.
+    this.#scheduleRefresh();
+  }
+
+  async loadUserDetails(): Promise<void> {
+    if (this.userId !== undefined && this.fullname !== undefined) return;
+    const { platform } = app();
+    const preferences = await platform.preferences();
+    this.userId = preferences.getString(StorageKeys.email);
+    platform.log(String(this.userId ?? null));
+    this.fullname = preferences.getString(StorageKeys.name) ?? "Unknown";
+    platform.log(this.fullname);
+    this.profileImage = preferences.getString(StorageKeys.profileImage) ?? "";
+  }
+
+  fetchMessages(): Promise<void> {
+    return this.#fetch(true).then(() => undefined);
+  }
+
+  async sendMessage(): Promise<void> {
+    const typed = this.messageField.value;
+    const text = typed.trim();
+    if (text === "") return;
+    if (this.userId === undefined || this.fullname === undefined || this.fullname === "") {
+      await this.loadUserDetails();
+      if (this.userId === undefined) {
+        showNotice("Error", "User ID not found");
+        return;
+      }
+    }
+    const { platform, settings } = app();
+    this.isSending.value = true;
+    try {
+      const response = await platform.http.post(`${settings.backendBaseUrl}${MESSAGES_PATH}`, {
+        headers: { "Content-Type": "application/json" },
+        body: writeJson({
+          userId: this.userId,
+          fullname: this.fullname ?? "Unknown",
+          profileImage: this.profileImage ?? "",
+          message: text,
+        }),
+      });
+      if (response.status === 201) {
+        this.#clearSent(typed);
+        void this.fetchMessages();
+      } else {
+        platform.log(`❌ Sending a message failed with status ${response.status}`);
+        showNotice("Error", "Failed to send message");
+      }
+    } catch (error) {
+      platform.log(`🚨 Sending a message failed: ${String(error)}`);
+      showNotice("Error", "Submission failed");
+    } finally {
+      this.isSending.value = false;
+    }
+  }
+
+  /** Reads where the list stands; the chat loads the whole room at once, so nothing follows. */
+  _scrollListener(): void {
+    const { offset, minScrollExtent } = this.scrollPosition;
+    void offset;
+    void minScrollExtent;
+  }
+
+  /** The view says whether the chat is the screen the user sees. */
+  setShown(shown: boolean): void {
+    if (shown === this.#shown) return;
+    this.#shown = shown;
+    if (shown && this.#isLive() && this.#isStale()) this.#refresh();
+    this.#scheduleRefresh();
+  }
+
+  override onClose(): void {
+    this.#removeScrollListener?.();
+    this.#removeAppStateListener?.();
+    this.#shown = false;
+    this.#scheduleRefresh();
+    super.onClose();
+  }
+
+  #appStateChanged(isActive: boolean): void {
+    if (isActive === this.#appActive) return;
+    this.#appActive = isActive;
+    if (isActive && this.#isLive()) this.#refresh();
+    this.#scheduleRefresh();
+  }
+
+  #isLive(): boolean {
+    return this.#shown && this.#appActive && this.access.value === "open" && !this.isClosed;
+  }
+
+  /** Runs the timer exactly while the chat is shown, the app is in front and the room open. */
+  #scheduleRefresh(): void {
+    clearInterval(this.#refreshTimer);
+    this.#refreshTimer = this.#isLive()
+      ? setInterval(() => {
+          // A slow answer is not asked for again while it is still on its way.
+          if (this.#fetchesRunning === 0) this.#refresh();
+        }, CommunityController.REFRESH_INTERVAL_MS)
+      : undefined;
+  }
+
+  #isStale(): boolean {
+    const sinceMs = app().platform.clock.nowMs() - this.#lastFetchStartMs;
+    return sinceMs >= CommunityController.REFRESH_INTERVAL_MS;
+  }
+
+  /** A refresh the user did not ask for tells of a failure once, not every interval. */
+  #refresh(): void {
+    void this.#fetch(!this.#refreshFailing).then((ok) => {
+      this.#refreshFailing = !ok;
+    });
+  }
+
+  async #fetch(notify: boolean): Promise<boolean> {
+    const { platform, settings } = app();
+    const serial = ++this.#fetchSerial;
+    this.#fetchesRunning++;
+    this.#lastFetchStartMs = platform.clock.nowMs();
+    this.isLoading.value = true;
+    try {
+      const response = await platform.http.get(`${settings.backendBaseUrl}${MESSAGES_PATH}`);
+      if (response.status !== 200) {
+        platform.log(`❌ Loading the messages failed with status ${response.status}`);
+        if (notify) showNotice("Error", "Failed to load messages");
+        return false;
+      }
+      const decoded: unknown = JSON.parse(response.text);
+      if (!Array.isArray(decoded)) throw new TypeError("The messages are not a JSON array");
+      const userId = this.userId ?? "";
+      const messages = decoded.map((record) => CommunityMessage.fromJson(record, userId));
+      // Fetches may overlap; an answer older than the one on screen must not replace it.
+      if (serial > this.#appliedSerial) {
+        this.#appliedSerial = serial;
+        this.messages.assignAll(messages.reverse());
+      }
+      return true;
+    } catch (error) {
+      platform.log(`❌ Loading the messages failed: ${String(error)}`);
+      if (notify) showNotice("Error", "Connection failed");
+      return false;
+    } finally {
+      this.#fetchesRunning--;
+      if (this.#fetchesRunning === 0) this.isLoading.value = false;
+    }
+  }
+
+  /**
+   * Empties the field of what was sent. What the user typed after it while the message was on
+   * its way stays in the field, rather than being lost with it.
+   */
+  #clearSent(sent: string): void {
+    const now = this.messageField.value;
+    this.messageField.value = now.startsWith(sent) ? now.slice(sent.length).trimStart() : now;
+  }
+}
