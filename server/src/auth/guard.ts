@@ -1,9 +1,15 @@
-import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
+import type {
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from "fastify";
 import type { Kysely } from "kysely";
+import { readFlags } from "../db/guardian_flags";
 import type { Database } from "../db/schema";
 import { findSession, renewToken, type Session } from "../db/tokens";
 import type { Writes } from "../db/writes";
-import { forbidden, unauthorized } from "../http_errors";
+import { forbidden, HttpError, unauthorized } from "../http_errors";
 import type { SessionCache } from "./session_cache";
 import { tokenHash } from "./tokens";
 
@@ -89,4 +95,27 @@ export function guardianOwning(request: FastifyRequest, accountId: string): Sess
   const caller = callerOwning(request, accountId);
   if (caller.role !== "guardian") throw forbidden();
   return caller;
+}
+
+/** The texts a child's device is refused with while its guardian has a feature switched off. */
+const switchedOffMessages = {
+  lockReport: "Report feature is currently disabled by your guardian.",
+  lockCommunity: "Community is currently disabled by your guardian.",
+} as const;
+
+/**
+ * A request hook that refuses a child's token while the guardian has switched the feature
+ * off. The app hides the feature itself; this closes the way around the app. The guardian's
+ * own token is never refused.
+ */
+export function featureSwitch(
+  db: Kysely<Database>,
+  flag: keyof typeof switchedOffMessages,
+): preHandlerAsyncHookHandler {
+  return async (request: FastifyRequest) => {
+    const caller = callerOf(request);
+    if (caller.role === "guardian") return;
+    const flags = await readFlags(db, caller.accountId);
+    if (flags[flag]) throw new HttpError(403, switchedOffMessages[flag]);
+  };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { callerOf } from "../auth/guard";
+import { callerOf, featureSwitch } from "../auth/guard";
 import { insertMessage, newestMessages, type RoomMessage } from "../db/community_messages";
 import { badRequest } from "../http_errors";
 import { isoTime, type Services } from "../services";
@@ -24,11 +24,13 @@ const messageRecord = {
 
 export function registerCommunityRoutes(app: FastifyInstance, services: Services): void {
   const { db, writes, now, authenticated, settings } = services;
+  const communityOn = featureSwitch(db, "lockCommunity");
 
   app.get(
     "/community/messages",
     {
       onRequest: authenticated,
+      preHandler: communityOn,
       schema: { response: { 200: { type: "array", items: messageRecord } } },
     },
     async (request) => {
@@ -42,6 +44,7 @@ export function registerCommunityRoutes(app: FastifyInstance, services: Services
     "/community/messages",
     {
       onRequest: authenticated,
+      preHandler: communityOn,
       schema: {
         body: {
           type: "object",

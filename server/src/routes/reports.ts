@@ -1,7 +1,7 @@
 import { type FileHandle, open } from "node:fs/promises";
 import type { MultipartFile, MultipartValue } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { callerOf } from "../auth/guard";
+import { callerOf, featureSwitch } from "../auth/guard";
 import { findReportImage, insertReport, type Report, reportsOf } from "../db/reports";
 import { badRequest, HttpError, notFound } from "../http_errors";
 import { isoTime, type Services } from "../services";
@@ -62,6 +62,7 @@ export function registerReportRoutes(
     "/reports",
     {
       onRequest: authenticated,
+      preHandler: featureSwitch(db, "lockReport"),
       schema: { response: { 201: { type: "object", properties: { report: reportRecord } } } },
     },
     async (request, reply) => {

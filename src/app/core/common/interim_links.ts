@@ -7,4 +7,9 @@ import { app } from "../app_context";
  */
 export const interimLinks: readonly { label: string; testId: string; open: () => void }[] = [
   { label: "Home", testId: "interim-home", open: () => app().navigator.push(Routes.home) },
+  {
+    label: "Community",
+    testId: "interim-community",
+    open: () => app().navigator.push(Routes.community),
+  },
 ];
