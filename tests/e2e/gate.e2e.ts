@@ -1,21 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
-import { newAccount, registerAccount, routeLayer, type TestAccount } from "./support/accounts";
-import { loginThroughApi, postGuardianToggle, type SignedIn } from "./support/backend_api";
+import { newAccount, registerAccount, routeLayer } from "./support/accounts";
+import { loginThroughApi, postGuardianToggle, sessionOf } from "./support/backend_api";
 import { openAppWith, openFreshApp, readPreferences, restartApp } from "./support/preferences";
 
 /** The splash waits four seconds before the gate runs; leave room for the requests. */
 const GATE_TIMEOUT = 10_000;
-
-/** What a login on this device stores, with the role chosen on the login screen. */
-function sessionOf(account: TestAccount, signedIn: SignedIn, role: "child" | "parent") {
-  return {
-    _id: signedIn.id,
-    email: account.email,
-    name: account.fullname,
-    role,
-    token: signedIn.token,
-  };
-}
 
 async function childAccount(page: Page, label: string) {
   const request = page.request;

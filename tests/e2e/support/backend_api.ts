@@ -43,3 +43,14 @@ export async function postGuardianToggle(
   });
   expect(response.status(), await response.text()).toBe(200);
 }
+
+/** What a login on this device stores, with the role chosen on the login screen. */
+export function sessionOf(account: TestAccount, signedIn: SignedIn, role: "child" | "parent") {
+  return {
+    _id: signedIn.id,
+    email: account.email,
+    name: account.fullname,
+    role,
+    token: signedIn.token,
+  };
+}
