@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PreferenceSeed } from "../../../platform/fakes/fake_preferences_store";
 import { ScriptedTransport } from "../../../platform/fakes/scripted_transport";
-import { installTestContext, testPages } from "../../testing/test_context";
+import { Routes } from "../../routes/app_routes";
+import { installTestApp } from "../../testing/test_app";
 import { CommunityBindings } from "./bindings";
 import { CommunityController } from "./controller";
 
@@ -22,18 +23,13 @@ const room = [record("A", child.email, 1), record("B", undefined, 2), record("C"
 
 /** The chat's route opened on a device holding `preferences`, its controller not yet found. */
 function openChat(preferences: PreferenceSeed = child) {
-  const context = installTestContext({
+  const test = installTestApp({
+    route: Routes.community,
+    binding: new CommunityBindings(),
     preferences,
-    pages: testPages({ "/community": new CommunityBindings() }),
-    firstRoute: "/community",
   });
-  const transport = context.platform.transport;
-  const notice = () => {
-    const shown = context.notices.current.value;
-    return shown && { title: shown.title, message: shown.message, textColor: shown.textColor };
-  };
-  const start = () => context.registry.find(CommunityController);
-  return { context, transport, notice, start };
+  const start = () => test.context.registry.find(CommunityController);
+  return { ...test, start };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -263,7 +259,7 @@ describe("CommunityController refresh", () => {
     controller.setShown(true);
     await wait(15_000);
     expect(gets()).toBe(2);
-    context.navigator.replaceAll("/login");
+    context.navigator.replaceAll(Routes.login);
     expect(controller.isClosed).toBe(true);
     context.platform.appState.emit(false);
     context.platform.appState.emit(true);
@@ -273,16 +269,11 @@ describe("CommunityController refresh", () => {
   });
 
   it("tells of failing refreshes once, not every interval", async () => {
-    const { controller, transport, wait, context } = await shownChat();
+    const { controller, transport, wait, shownNotices } = await shownChat();
     controller.setShown(true);
     transport.on("GET", "/community/messages", { networkError: "offline" });
-    const shown: string[] = [];
-    context.notices.current.subscribe(() => {
-      const notice = context.notices.current.value;
-      if (notice) shown.push(notice.message);
-    });
     await wait(60_000);
-    expect(shown).toEqual(["Connection failed"]);
+    expect(shownNotices.map((notice) => notice.message)).toEqual(["Connection failed"]);
   });
 });
 

@@ -1,13 +1,11 @@
 import { ControllerBase } from "../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../toolkit/observable";
 import { app } from "../../core/app_context";
+import { backendUrl, postJson } from "../../core/backend";
 import { CommunityMessage } from "../../core/models/community_model";
 import { showNotice } from "../../core/notices";
 import { Roles, StorageKeys } from "../../core/storage_keys";
-import { writeJson } from "../../core/wire_text";
 import { ScrollPosition } from "./scroll_position";
-
-const MESSAGES_PATH = "/community/messages";
 
 /** Whether the room is open to this device: unknown until the store has been read. */
 export type CommunityAccess = "unknown" | "open" | "locked";
@@ -98,17 +96,14 @@ export class CommunityController extends ControllerBase {
         return;
       }
     }
-    const { platform, settings } = app();
+    const { platform } = app();
     this.isSending.value = true;
     try {
-      const response = await platform.http.post(`${settings.backendBaseUrl}${MESSAGES_PATH}`, {
-        headers: { "Content-Type": "application/json" },
-        body: writeJson({
-          userId: this.userId,
-          fullname: this.fullname ?? "Unknown",
-          profileImage: this.profileImage ?? "",
-          message: text,
-        }),
+      const response = await postJson(backendUrl`/community/messages`, {
+        userId: this.userId,
+        fullname: this.fullname ?? "Unknown",
+        profileImage: this.profileImage ?? "",
+        message: text,
       });
       if (response.status === 201) {
         this.#clearSent(typed);
@@ -183,13 +178,13 @@ export class CommunityController extends ControllerBase {
   }
 
   async #fetch(notify: boolean): Promise<boolean> {
-    const { platform, settings } = app();
+    const { platform } = app();
     const serial = ++this.#fetchSerial;
     this.#fetchesRunning++;
     this.#lastFetchStartMs = platform.clock.nowMs();
     this.isLoading.value = true;
     try {
-      const response = await platform.http.get(`${settings.backendBaseUrl}${MESSAGES_PATH}`);
+      const response = await platform.http.get(backendUrl`/community/messages`);
       if (response.status !== 200) {
         platform.log(`❌ Loading the messages failed with status ${response.status}`);
         if (notify) showNotice("Error", "Failed to load messages");

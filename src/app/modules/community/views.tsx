@@ -1,5 +1,6 @@
 import { SendHorizontal } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
+import { useController } from "../../../toolkit/react/use_controller";
 import { useObservable, useObservableList } from "../../../toolkit/react/use_observable";
 import { AppColors } from "../../core/app_colors";
 import { app } from "../../core/app_context";
@@ -14,7 +15,7 @@ import styles from "./views.module.css";
 
 /** The community room: its messages growing upwards from the input line. */
 export function CommunityView() {
-  const [controller] = useState(() => app().registry.find(CommunityController));
+  const controller = useController(app().registry, CommunityController);
   const access = useObservable(controller.access);
   if (access === "locked") return <CommunityDisabledView />;
   return (
