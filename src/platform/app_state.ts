@@ -1,4 +1,5 @@
-import { App } from "@capacitor/app";
+import { App, type AppState } from "@capacitor/app";
+import { pluginListener } from "./plugin_listener";
 
 /** Whether the app is in the foreground, and word when that changes. */
 export interface AppStateMonitor {
@@ -12,18 +13,9 @@ export interface AppStateMonitor {
  */
 export const capacitorAppState = {
   onChange(listener) {
-    let cancelled = false;
-    let remove: (() => Promise<void>) | undefined;
-    void App.addListener("appStateChange", (state) => {
-      if (!cancelled) listener(state.isActive);
-    }).then((handle) => {
-      remove = () => handle.remove();
-      // Cancelled before the plugin handed back its handle.
-      if (cancelled) void remove();
-    });
-    return () => {
-      cancelled = true;
-      void remove?.();
-    };
+    return pluginListener<AppState>(
+      (onEvent) => App.addListener("appStateChange", onEvent),
+      (state) => listener(state.isActive),
+    );
   },
 } satisfies AppStateMonitor;

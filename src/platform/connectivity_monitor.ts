@@ -1,4 +1,5 @@
 import { type ConnectionStatus, Network } from "@capacitor/network";
+import { pluginListener } from "./plugin_listener";
 
 export type ConnectionKind = "wifi" | "mobile" | "ethernet" | "other" | "none";
 
@@ -24,19 +25,10 @@ export function connectionKindsOf(status: ConnectionStatus): ConnectionKind[] {
 /** @capacitor/network "networkStatusChange" (online/offline events in a browser). */
 export const capacitorConnectivity = {
   onChange(listener) {
-    let cancelled = false;
-    let remove: (() => Promise<void>) | undefined;
-    void Network.addListener("networkStatusChange", (status) => {
-      if (!cancelled) listener(connectionKindsOf(status));
-    }).then((handle) => {
-      remove = () => handle.remove();
-      // Cancelled before the plugin handed back its handle.
-      if (cancelled) void remove();
-    });
-    return () => {
-      cancelled = true;
-      void remove?.();
-    };
+    return pluginListener<ConnectionStatus>(
+      (onEvent) => Network.addListener("networkStatusChange", onEvent),
+      (status) => listener(connectionKindsOf(status)),
+    );
   },
 } satisfies ConnectivityMonitor;
 
