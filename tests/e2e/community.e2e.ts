@@ -22,7 +22,7 @@ async function childInChat(browser: Browser, label: string): Promise<Page> {
 
 async function openCommunity(page: Page): Promise<void> {
   await expect(routeLayer(page, "/navigation_menu")).toBeVisible({ timeout: GATE_TIMEOUT });
-  await page.getByTestId("interim-link-community").click();
+  await page.getByTestId("interim-community").click();
   await expect(routeLayer(page, "/community")).toBeVisible();
 }
 
