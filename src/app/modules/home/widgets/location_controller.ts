@@ -1,0 +1,117 @@
+import { ControllerBase } from "../../../../toolkit/controller_base";
+import { Observable, ObservableList } from "../../../../toolkit/observable";
+import { app } from "../../../core/app_context";
+import { asJsonObject, type JsonObject } from "../../../core/backend";
+import { showNotice } from "../../../core/notices";
+import { doubleText } from "../../../core/wire_text";
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** The query for police stations, schools and places of worship within 3000 m of a point. */
+export function overpassQuery(latitude: number, longitude: number): string {
+  const point = `${doubleText(latitude)},${doubleText(longitude)}`;
+  return (
+    `        [out:json];\n        (\n          node["amenity"="police"](around:3000,${point}` +
+    `);\n          node["amenity"="school"](around:3000,${point}` +
+    `);\n          node["amenity"="place_of_worship"](around:3000,${point}` +
+    ");\n        );\n        out center;\n      "
+  );
+}
+
+const plusCodePattern = /^[23456789CFGHJMPQRVWX+]+$/i;
+
+/**
+ * The places near the child where help can be found, and the child's address. The work runs
+ * once, when the controller starts.
+ */
+export class SafeZoneController extends ControllerBase {
+  /** The "elements" of the last Overpass answer, as received. */
+  readonly places = new ObservableList<JsonObject>();
+  readonly isLoading = new Observable(false);
+  readonly currentPosition = new Observable<LatLng | undefined>(undefined);
+  readonly currentAddress = new Observable("Detecting location...");
+
+  override onInit(): void {
+    super.onInit();
+    void this._initLocation();
+  }
+
+  async _initLocation(): Promise<void> {
+    const { location, log } = app().platform;
+    try {
+      // "prompt" (never asked) is what the native permission API reports as denied.
+      if ((await location.checkPermission()) !== "granted") {
+        const permission = await location.requestPermission();
+        if (permission === "denied" || permission === "deniedForever") {
+          this.currentAddress.value = "Permission denied";
+          return;
+        }
+      }
+    } catch (error) {
+      // The fix below reports a location that cannot be had; the check alone says nothing.
+      log(`❌ Location permission check failed: ${String(error)}`);
+    }
+    void this.fetchSafeZones();
+  }
+
+  async fetchSafeZones(): Promise<void> {
+    const { platform, settings } = app();
+    this.isLoading.value = true;
+    try {
+      const fix = await platform.location.getCurrentPosition({ highAccuracy: true });
+      const position = { latitude: fix.latitude, longitude: fix.longitude };
+      this.currentPosition.value = position;
+      await this._updateAddressFromCoordinates(position);
+      const response = await platform.http.post(`${settings.overpassUrl}/api/interpreter`, {
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        form: { data: overpassQuery(position.latitude, position.longitude) },
+      });
+      this.places.assignAll(elementsOf(JSON.parse(response.text)));
+    } catch (error) {
+      platform.log(`❌ Safe zones fetch failed: ${String(error)}`);
+      showNotice("Error", "Failed to fetch safe zones");
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  async _updateAddressFromCoordinates(position: LatLng): Promise<void> {
+    try {
+      const placemarks = await app().platform.geocoder.placemarks(
+        position.latitude,
+        position.longitude,
+      );
+      const first = placemarks[0];
+      if (first === undefined) {
+        this.currentAddress.value = "No address found";
+        return;
+      }
+      const parts = [
+        this._isPlusCode(first.street) ? "" : first.street,
+        first.subLocality,
+        first.locality,
+        first.postalCode,
+        first.country,
+      ].filter((part) => part !== "");
+      this.currentAddress.value = parts.length > 0 ? parts.join(", ") : "Unknown location";
+    } catch (error) {
+      app().platform.log(`❌ Address lookup failed: ${String(error)}`);
+      this.currentAddress.value = "Failed to get address";
+    }
+  }
+
+  /** Whether a street text is a plus code (an Open Location Code) rather than a street name. */
+  _isPlusCode(text: string): boolean {
+    return plusCodePattern.test(text.replaceAll(" ", ""));
+  }
+}
+
+/** The list of objects under "elements"; anything else throws and the places stay. */
+function elementsOf(answer: unknown): JsonObject[] {
+  const elements = asJsonObject(answer).elements;
+  if (!Array.isArray(elements)) throw new TypeError('The answer has no list under "elements"');
+  return elements.map((element) => asJsonObject(element));
+}
