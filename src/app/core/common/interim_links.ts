@@ -1,3 +1,4 @@
+import { SafeZoneMapScreen } from "../../modules/home/widgets/location_screen";
 import { Routes } from "../../routes/app_routes";
 import { app } from "../app_context";
 
@@ -11,5 +12,10 @@ export const interimLinks: readonly { label: string; testId: string; open: () =>
     label: "Community",
     testId: "interim-community",
     open: () => app().navigator.push(Routes.community),
+  },
+  {
+    label: "Safe Zone",
+    testId: "interim-safe-zone",
+    open: () => app().navigator.pushScreen(SafeZoneMapScreen),
   },
 ];
