@@ -9,6 +9,7 @@ export interface NewMessage {
 }
 
 export interface RoomMessage extends NewMessage {
+  id: number;
   authorId: string;
   authorEmail: string;
   authorChatId: string;
@@ -31,12 +32,21 @@ export async function insertMessage(
     .execute();
 }
 
-/** The newest `limit` messages of the room, oldest of them first. */
-export async function newestMessages(db: Kysely<Database>, limit: number): Promise<RoomMessage[]> {
+/**
+ * The newest `limit` messages of the room with an id above `afterId`, oldest of them first.
+ * Ids grow with every message stored, but on PostgreSQL a message may commit after one with
+ * a higher id.
+ */
+export async function newestMessages(
+  db: Kysely<Database>,
+  limit: number,
+  afterId = 0,
+): Promise<RoomMessage[]> {
   const rows = await db
     .selectFrom("community_messages as m")
     .innerJoin("accounts as a", "a.id", "m.account_id")
     .select([
+      "m.id",
       "m.account_id",
       "a.email",
       "a.chat_id",
@@ -45,10 +55,12 @@ export async function newestMessages(db: Kysely<Database>, limit: number): Promi
       "m.message",
       "m.created_at",
     ])
+    .where("m.id", ">", afterId)
     .orderBy("m.id", "desc")
     .limit(limit)
     .execute();
   return rows.reverse().map((row) => ({
+    id: row.id,
     authorId: row.account_id,
     authorEmail: row.email,
     authorChatId: row.chat_id,
@@ -57,4 +69,28 @@ export async function newestMessages(db: Kysely<Database>, limit: number): Promi
     message: row.message,
     createdAt: row.created_at,
   }));
+}
+
+export interface RoomCount {
+  /** Messages with an id from `fromId` up to `heldId`. */
+  held: number;
+  /** The highest id stored, or `heldId` when there is none above it. */
+  newest: number;
+}
+
+/** What tells a copy of the messages `fromId`…`heldId` whether the store still matches it. */
+export async function countRoom(
+  db: Kysely<Database>,
+  fromId: number,
+  heldId: number,
+): Promise<RoomCount> {
+  const row = await db
+    .selectFrom("community_messages")
+    .select((eb) => [
+      eb.fn.max("id").as("newest"),
+      eb.fn.sum<number>(eb.case().when("id", "<=", heldId).then(1).else(0).end()).as("held"),
+    ])
+    .where("id", ">=", fromId)
+    .executeTakeFirstOrThrow();
+  return { held: Number(row.held ?? 0), newest: Math.max(Number(row.newest ?? 0), heldId) };
 }

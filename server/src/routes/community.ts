@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { callerOf, featureSwitch } from "../auth/guard";
-import { insertMessage, newestMessages, type RoomMessage } from "../db/community_messages";
+import { ChatHistory } from "../chat_history";
+import { insertMessage } from "../db/community_messages";
 import { badRequest } from "../http_errors";
 import { isoTime, type Services } from "../services";
 
@@ -25,6 +26,7 @@ const messageRecord = {
 export function registerCommunityRoutes(app: FastifyInstance, services: Services): void {
   const { db, writes, now, authenticated, settings } = services;
   const communityOn = featureSwitch(db, "lockCommunity");
+  const history = new ChatHistory(db, settings.chatHistoryLimit);
 
   app.get(
     "/community/messages",
@@ -33,10 +35,9 @@ export function registerCommunityRoutes(app: FastifyInstance, services: Services
       preHandler: communityOn,
       schema: { response: { 200: { type: "array", items: messageRecord } } },
     },
-    async (request) => {
-      const caller = callerOf(request);
-      const messages = await newestMessages(db, settings.chatHistoryLimit);
-      return messages.map((message) => toWire(message, caller.accountId));
+    async (request, reply) => {
+      const body = await history.answerFor(callerOf(request).accountId);
+      return reply.type("application/json; charset=utf-8").send(body);
     },
   );
 
@@ -86,18 +87,4 @@ export function registerCommunityRoutes(app: FastifyInstance, services: Services
       });
     },
   );
-}
-
-/**
- * The app recognises its own messages by its e-mail address; everyone else's carry an opaque
- * stable id instead, so no member of the room learns another member's address.
- */
-function toWire(message: RoomMessage, callerId: string) {
-  return {
-    userId: message.authorId === callerId ? message.authorEmail : `member-${message.authorChatId}`,
-    fullname: message.fullname,
-    profileImage: message.profileImage,
-    message: message.message,
-    createdAt: isoTime(message.createdAt),
-  };
 }

@@ -1,0 +1,97 @@
+import type { Kysely } from "kysely";
+import { countRoom, newestMessages, type RoomMessage } from "./db/community_messages";
+import type { Database } from "./db/schema";
+import { isoTime } from "./services";
+
+/** One message as it goes on the wire, twice: as its author sees it and as everyone else does. */
+interface Fragment {
+  id: number;
+  authorId: string;
+  asOwn: string;
+  asMember: string;
+}
+
+/**
+ * The newest messages of the room, kept as ready JSON, one fragment per message: building the
+ * answer from 500 rows (objects, dates, serialising) took milliseconds of the single thread.
+ *
+ * Each answer first counts the store's messages from the oldest one held, which costs one
+ * indexed query: new ones are fetched and added, and when one committed late below the newest
+ * held (PostgreSQL hands out ids before commit) or another server process added one, the
+ * count tells and the copy is read anew. So no server process ever answers from stale data.
+ */
+export class ChatHistory {
+  private fragments: Fragment[] = [];
+  private authors = new Set<string>();
+  private forMembers: string | undefined;
+  private updating: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly limit: number,
+  ) {}
+
+  /** The room's newest messages as JSON, the caller's own ones under the caller's e-mail. */
+  async answerFor(accountId: string): Promise<string> {
+    const held = this.fragments;
+    const state = await countRoom(this.db, firstId(held), lastId(held));
+    if (state.held !== held.length || state.newest !== lastId(held)) {
+      await this.serially(() => this.update());
+    }
+    return this.bodyFor(accountId);
+  }
+
+  private bodyFor(accountId: string): string {
+    if (!this.authors.has(accountId)) {
+      this.forMembers ??= `[${this.fragments.map((f) => f.asMember).join(",")}]`;
+      return this.forMembers;
+    }
+    const parts = this.fragments.map((f) => (f.authorId === accountId ? f.asOwn : f.asMember));
+    return `[${parts.join(",")}]`;
+  }
+
+  private serially(step: () => Promise<void>): Promise<void> {
+    const run = this.updating.then(step);
+    this.updating = run.catch(() => {});
+    return run;
+  }
+
+  /** Brings the copy up to the store: new messages added, or all read anew when one was missed. */
+  private async update(): Promise<void> {
+    const held = this.fragments;
+    const state = await countRoom(this.db, firstId(held), lastId(held));
+    if (state.held === held.length && state.newest === lastId(held)) return;
+    const fresh = state.held === held.length;
+    const added = await newestMessages(this.db, this.limit, fresh ? lastId(held) : 0);
+    const kept = fresh ? held.slice(Math.max(0, held.length + added.length - this.limit)) : [];
+    this.fragments = [...kept, ...added.map(fragmentOf)];
+    this.authors = new Set(this.fragments.map((f) => f.authorId));
+    this.forMembers = undefined;
+  }
+}
+
+function firstId(fragments: readonly Fragment[]): number {
+  return fragments[0]?.id ?? 0;
+}
+
+function lastId(fragments: readonly Fragment[]): number {
+  return fragments[fragments.length - 1]?.id ?? 0;
+}
+
+/**
+ * The app recognises its own messages by its e-mail address; everyone else's carry an opaque
+ * stable id instead, so no member of the room learns another member's address.
+ */
+function fragmentOf(message: RoomMessage): Fragment {
+  const rest =
+    `,"fullname":${JSON.stringify(message.fullname)}` +
+    `,"profileImage":${JSON.stringify(message.profileImage)}` +
+    `,"message":${JSON.stringify(message.message)}` +
+    `,"createdAt":${JSON.stringify(isoTime(message.createdAt))}}`;
+  return {
+    id: message.id,
+    authorId: message.authorId,
+    asOwn: `{"userId":${JSON.stringify(message.authorEmail)}${rest}`,
+    asMember: `{"userId":${JSON.stringify(`member-${message.authorChatId}`)}${rest}`,
+  };
+}
