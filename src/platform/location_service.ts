@@ -10,12 +10,20 @@ export interface Position {
   accuracy: number;
 }
 
+export interface PositionRequest {
+  highAccuracy: boolean;
+  /** How long the platform may search before it gives up; its own default when absent. */
+  timeoutMs?: number;
+  /** The oldest cached fix that will do, in milliseconds; 0 (a fresh fix) when absent. */
+  maximumAgeMs?: number;
+}
+
 export interface LocationService {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   /** Rejects when no fix can be had: service off, permission refused, time-out. */
-  getCurrentPosition(options: { highAccuracy: boolean }): Promise<Position>;
+  getCurrentPosition(options: PositionRequest): Promise<Position>;
 }
 
 /** The plugin's answer when the device's location service is switched off. */
@@ -56,8 +64,12 @@ export const capacitorLocation = {
       (await Geolocation.requestPermissions({ permissions: ["location"] })).location,
     );
   },
-  async getCurrentPosition({ highAccuracy }) {
-    const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: highAccuracy });
+  async getCurrentPosition({ highAccuracy, timeoutMs, maximumAgeMs = 0 }) {
+    const { coords } = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: highAccuracy,
+      maximumAge: maximumAgeMs,
+      ...(timeoutMs === undefined ? {} : { timeout: timeoutMs }),
+    });
     return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
   },
 } satisfies LocationService;
@@ -79,15 +91,15 @@ export const browserLocation = {
   async requestPermission() {
     // Browsers ask when a position is first wanted; there is no separate request.
     try {
-      await browserPosition(false);
+      await browserPosition({ highAccuracy: false });
       return "granted";
     } catch (error) {
       if (isPermissionDenied(error)) return "denied";
       return browserPermission();
     }
   },
-  getCurrentPosition({ highAccuracy }) {
-    return browserPosition(highAccuracy);
+  getCurrentPosition(request) {
+    return browserPosition(request);
   },
 } satisfies LocationService;
 
@@ -97,7 +109,11 @@ async function browserPermission(): Promise<LocationPermission> {
   return status.state === "granted" ? "granted" : status.state === "denied" ? "denied" : "prompt";
 }
 
-function browserPosition(highAccuracy: boolean): Promise<Position> {
+function browserPosition({
+  highAccuracy,
+  timeoutMs,
+  maximumAgeMs = 0,
+}: PositionRequest): Promise<Position> {
   return new Promise((resolve, reject) => {
     if (typeof navigator === "undefined" || !("geolocation" in navigator)) {
       reject(new Error("Location is not available in this browser"));
@@ -114,7 +130,11 @@ function browserPosition(highAccuracy: boolean): Promise<Position> {
         reject(
           Object.assign(new Error(error.message || "Location unavailable"), { code: error.code }),
         ),
-      { enableHighAccuracy: highAccuracy, maximumAge: 0 },
+      {
+        enableHighAccuracy: highAccuracy,
+        maximumAge: maximumAgeMs,
+        ...(timeoutMs === undefined ? {} : { timeout: timeoutMs }),
+      },
     );
   });
 }

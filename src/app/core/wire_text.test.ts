@@ -2,10 +2,12 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/clock";
 import {
   doubleText,
+  formatDateTime,
   formatLocalDateTime,
   jsonDouble,
   nowLocal,
   parseLocalDateTime,
+  reportDateText,
   writeJson,
 } from "./wire_text";
 
@@ -138,4 +140,36 @@ describe("local date-time text", () => {
   it("refuses microseconds outside 0–999", () => {
     expect(() => formatLocalDateTime({ epochMs: 0, micros: 1000 })).toThrow(RangeError);
   });
+});
+
+describe("report dates", () => {
+  it("writes a submission time with hours 01 to 24", () => {
+    expect(reportDateText(new Date(2025, 2, 14, 18, 5))).toBe("2025-03-14 – 18:05");
+    expect(reportDateText(new Date(2025, 2, 14, 0, 7))).toBe("2025-03-14 – 24:07");
+  });
+
+  it.each([
+    ["2024-03-05T14:07:00", "Mar 5, 2024 – 2:07 PM"],
+    ["2024-03-05T09:30:15.250", "Mar 5, 2024 – 9:30 AM"],
+    ["2024-03-05 14:07", "Mar 5, 2024 – 2:07 PM"],
+    ["2024-12-25", "Dec 25, 2024 – 12:00 AM"],
+  ])("shows the local date-time %s as %s", (text, shown) => {
+    expect(formatDateTime(text)).toBe(shown);
+  });
+
+  it("converts a time with a zone to local time", () => {
+    const utc = "2024-03-05T14:07:00Z";
+    const local = new Date(Date.UTC(2024, 2, 5, 14, 7));
+    const hour = local.getHours() % 12 === 0 ? 12 : local.getHours() % 12;
+    expect(formatDateTime(utc)).toBe(
+      `Mar ${local.getDate()}, 2024 – ${hour}:${String(local.getMinutes()).padStart(2, "0")} ${local.getHours() < 12 ? "AM" : "PM"}`,
+    );
+  });
+
+  it.each(["", "2024", "yesterday", "2025-03-14 – 18:05", "2024-02-30T10:00:00"])(
+    "shows %j unchanged",
+    (text) => {
+      expect(formatDateTime(text)).toBe(text);
+    },
+  );
 });

@@ -1,3 +1,5 @@
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
 import type { Clock } from "../../platform/clock";
 
 /**
@@ -179,4 +181,29 @@ function daysInMonth(year: number, month: number): number {
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** A report's local time of submission, "yyyy-MM-dd – kk:mm" (hours 01–24). */
+export function reportDateText(date: Date): string {
+  return format(date, "yyyy-MM-dd – kk:mm", { locale: enUS });
+}
+
+/**
+ * A report's date as the history shows it, "MMM d, yyyy – h:mm a" in local time. Reads ISO
+ * date-times (with or without zone, "T" or a space between date and time) and plain dates;
+ * a text that does not read, the empty text included, is shown as it is.
+ */
+export function formatDateTime(text: string): string {
+  let iso = text.trim();
+  if (/^\d{4}-\d{2}-\d{2}$/.test(iso)) iso = `${iso}T00:00:00`;
+  else if (/^\d{4}-\d{2}-\d{2} \d/.test(iso)) iso = `${iso.slice(0, 10)}T${iso.slice(11)}`;
+  // Minutes without seconds are a complete ISO time.
+  iso = iso.replace(/^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2})(?=$|Z|[+-]\d{2}:\d{2}$)/, "$1:00");
+  try {
+    return format(new Date(parseLocalDateTime(iso).epochMs), "MMM d, yyyy – h:mm a", {
+      locale: enUS,
+    });
+  } catch {
+    return text;
+  }
 }

@@ -1,4 +1,12 @@
-import type { LocationPermission, LocationService, Position } from "../location_service";
+import type {
+  LocationPermission,
+  LocationService,
+  Position,
+  PositionRequest,
+} from "../location_service";
+
+/** A queued answer to one position request; "never" is a search that does not end. */
+export type FixAnswer = Position | Error | "never";
 
 /**
  * A location service for tests. The permission answers, the service switch and the next
@@ -10,7 +18,10 @@ export class FakeLocationService implements LocationService {
   /** What `requestPermission` answers; it also becomes the current permission. */
   requestAnswer: LocationPermission = "granted";
   private fix: Position | Error = { latitude: 23.8103, longitude: 90.4125, accuracy: 5 };
+  private readonly queued: FixAnswer[] = [];
   readonly calls: string[] = [];
+  /** The options of every position request, in order. */
+  readonly requests: PositionRequest[] = [];
 
   setPosition(position: Position | { latitude: number; longitude: number }): void {
     this.fix = { accuracy: 5, ...position };
@@ -18,6 +29,11 @@ export class FakeLocationService implements LocationService {
 
   failPosition(error: Error = new Error("Location unavailable")): void {
     this.fix = error;
+  }
+
+  /** Answers the next position requests in order, before the standing fix. */
+  queueFixes(...answers: FixAnswer[]): void {
+    this.queued.push(...answers);
   }
 
   async isServiceEnabled(): Promise<boolean> {
@@ -36,9 +52,12 @@ export class FakeLocationService implements LocationService {
     return this.requestAnswer;
   }
 
-  async getCurrentPosition(options: { highAccuracy: boolean }): Promise<Position> {
+  async getCurrentPosition(options: PositionRequest): Promise<Position> {
     this.calls.push(`getCurrentPosition(${options.highAccuracy ? "high" : "low"})`);
-    if (this.fix instanceof Error) throw this.fix;
-    return { ...this.fix };
+    this.requests.push({ ...options });
+    const answer = this.queued.shift() ?? this.fix;
+    if (answer === "never") return new Promise(() => {});
+    if (answer instanceof Error) throw answer;
+    return { ...answer };
   }
 }

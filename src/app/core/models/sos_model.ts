@@ -1,0 +1,39 @@
+import {
+  formatLocalDateTime,
+  type JsonDouble,
+  jsonDouble,
+  type LocalDateTime,
+  parseLocalDateTime,
+} from "../wire_text";
+import { asObject, optionalText, requiredNumber, requiredText } from "./json_fields";
+
+/** One SOS the backend accepted, as the device's SOS history keeps it. */
+export class SOSAlert {
+  constructor(
+    /** When the backend accepted the SOS. */
+    readonly time: LocalDateTime,
+    readonly latitude: number,
+    readonly longitude: number,
+    /** Street and locality; absent when no address was found in time. */
+    readonly address?: string,
+  ) {}
+
+  toJson(): { time: string; latitude: JsonDouble; longitude: JsonDouble; address: string | null } {
+    return {
+      time: formatLocalDateTime(this.time),
+      latitude: jsonDouble(this.latitude),
+      longitude: jsonDouble(this.longitude),
+      address: this.address ?? null,
+    };
+  }
+
+  static fromJson(json: unknown): SOSAlert {
+    const record = asObject(json, "An SOS record");
+    return new SOSAlert(
+      parseLocalDateTime(requiredText(record, "time")),
+      requiredNumber(record, "latitude"),
+      requiredNumber(record, "longitude"),
+      optionalText(record, "address"),
+    );
+  }
+}

@@ -1,0 +1,37 @@
+import type { LocationService, Position } from "../../platform/location_service";
+import type { Logger } from "../../platform/logger";
+import { timeLimited } from "./time_limit";
+
+/** How long a high-accuracy fix may take before the last known position is tried. */
+export const HIGH_ACCURACY_LIMIT_MS = 15_000;
+/** How old a cached position may be to stand in for a fresh fix. */
+export const LAST_KNOWN_MAX_AGE_MS = 5 * 60_000;
+/** How long the coarse attempt may take before the fix counts as failed. */
+export const COARSE_LIMIT_MS = 10_000;
+
+/**
+ * The device's position for a distress call: a high-accuracy fix, or, when that fails or takes
+ * too long (indoors, GPS still searching), one attempt at the coarse or last known position.
+ * The limits are kept here as well as asked of the platform, so a platform that ignores its
+ * time-out cannot hold the call.
+ */
+export async function distressPosition(location: LocationService, log: Logger): Promise<Position> {
+  try {
+    return await timeLimited(
+      location.getCurrentPosition({ highAccuracy: true, timeoutMs: HIGH_ACCURACY_LIMIT_MS }),
+      HIGH_ACCURACY_LIMIT_MS,
+      "The high-accuracy fix",
+    );
+  } catch (error) {
+    log(`⚠️ High-accuracy fix failed, trying the last known position: ${String(error)}`);
+  }
+  return timeLimited(
+    location.getCurrentPosition({
+      highAccuracy: false,
+      timeoutMs: COARSE_LIMIT_MS,
+      maximumAgeMs: LAST_KNOWN_MAX_AGE_MS,
+    }),
+    COARSE_LIMIT_MS,
+    "The coarse fix",
+  );
+}
