@@ -10,3 +10,9 @@ export function showNotice(title: string, message: string): void {
 export function showWhiteNotice(title: string, message: string): void {
   app().notices.show({ title, message, textColor: AppColors.white });
 }
+
+/**
+ * A notice in the theme's on-error colour. Both themes give white here: the error screens lie
+ * on the red brand background, where the darker on-error shades of a dark scheme would not read.
+ */
+export const showErrorNotice: (title: string, message: string) => void = showWhiteNotice;
