@@ -4,6 +4,7 @@ export {
   describeJson,
   flagMember,
   type JsonObject,
+  numberMember,
   optionalMessage,
   optionalTextMember,
   parseJsonObject,

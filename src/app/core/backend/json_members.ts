@@ -39,6 +39,15 @@ export function optionalMessage(data: JsonObject): string | undefined {
   return optionalTextMember(data, "message");
 }
 
+/** A member that must be a finite number; absent, null or another type throws. */
+export function numberMember(data: JsonObject, name: string): number {
+  const value = data[name];
+  if (typeof value !== "number" || !Number.isFinite(value)) {
+    throw new TypeError(`The member "${name}" is missing or not a number`);
+  }
+  return value;
+}
+
 /** A flag member: absent or null reads as false; any other non-boolean throws. */
 export function flagMember(data: JsonObject, name: string): boolean {
   const value = data[name];

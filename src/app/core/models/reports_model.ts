@@ -1,4 +1,4 @@
-import { asObject, optionalBool, optionalText, requiredText } from "./json_fields";
+import { asJsonObject, flagMember, optionalTextMember, textMember } from "../backend";
 
 export interface ReportFields {
   type: string;
@@ -39,15 +39,15 @@ export class ReportModel implements ReportFields {
 
   /** A report record of the backend; a member of the wrong type throws a TypeError. */
   static fromApiJson(json: unknown): ReportModel {
-    const record = asObject(json, "A report record");
+    const record = asJsonObject(json);
     return new ReportModel({
-      type: requiredText(record, "reportType"),
-      description: requiredText(record, "description"),
-      imageUrl: optionalText(record, "imageUrl"),
-      isAnonymous: optionalBool(record, "isAnonymous") ?? false,
-      name: optionalText(record, "name"),
-      email: optionalText(record, "email"),
-      date: optionalText(record, "createdAt") ?? "",
+      type: textMember(record, "reportType"),
+      description: textMember(record, "description"),
+      imageUrl: optionalTextMember(record, "imageUrl"),
+      isAnonymous: flagMember(record, "isAnonymous"),
+      name: optionalTextMember(record, "name"),
+      email: optionalTextMember(record, "email"),
+      date: optionalTextMember(record, "createdAt") ?? "",
     });
   }
 

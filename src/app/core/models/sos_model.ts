@@ -1,3 +1,4 @@
+import { asJsonObject, numberMember, optionalTextMember, textMember } from "../backend";
 import {
   formatLocalDateTime,
   type JsonDouble,
@@ -5,7 +6,6 @@ import {
   type LocalDateTime,
   parseLocalDateTime,
 } from "../wire_text";
-import { asObject, optionalText, requiredNumber, requiredText } from "./json_fields";
 
 /** One SOS the backend accepted, as the device's SOS history keeps it. */
 export class SOSAlert {
@@ -28,12 +28,12 @@ export class SOSAlert {
   }
 
   static fromJson(json: unknown): SOSAlert {
-    const record = asObject(json, "An SOS record");
+    const record = asJsonObject(json);
     return new SOSAlert(
-      parseLocalDateTime(requiredText(record, "time")),
-      requiredNumber(record, "latitude"),
-      requiredNumber(record, "longitude"),
-      optionalText(record, "address"),
+      parseLocalDateTime(textMember(record, "time")),
+      numberMember(record, "latitude"),
+      numberMember(record, "longitude"),
+      optionalTextMember(record, "address"),
     );
   }
 }

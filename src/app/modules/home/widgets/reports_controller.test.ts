@@ -6,8 +6,8 @@ import {
 } from "../../../../platform/fakes/scripted_transport";
 import { AppColors } from "../../../core/app_colors";
 import { ReportModel } from "../../../core/models/reports_model";
-import { Routes } from "../../../routes/app_pages";
-import { installTestContext, type TestContext } from "../../../testing/test_context";
+import { Routes } from "../../../routes/app_routes";
+import { installTestApp, type TestContext } from "../../../testing/test_app";
 import { ReportController } from "./reports_controller";
 import { ReportForm } from "./reports_form";
 
@@ -29,10 +29,10 @@ function record(overrides: Record<string, unknown> = {}) {
 
 /** Opens the controller as a screen does, with the history answered by `reports`. */
 async function setUp(options: { preferences?: PreferenceSeed; reports?: ScriptedResponder } = {}) {
-  const context = installTestContext({
+  const context = installTestApp({
     preferences: options.preferences ?? session,
-    firstRoute: Routes.navigationMenu,
-  });
+    route: Routes.navigationMenu,
+  }).context;
   const transport = context.platform.transport;
   transport.on("GET", "/reports", options.reports ?? ScriptedTransport.json(200, []));
   const controller = context.registry.put(ReportController, new ReportController());

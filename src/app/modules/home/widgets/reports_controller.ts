@@ -3,11 +3,11 @@ import type { FilePart } from "../../../../platform/http_client";
 import { ControllerBase } from "../../../../toolkit/controller_base";
 import { ObservableList } from "../../../../toolkit/observable";
 import { app } from "../../../core/app_context";
+import { backendUrl, optionalMessage, parseJsonObject } from "../../../core/backend";
 import { ReportModel } from "../../../core/models/reports_model";
 import { showErrorNotice, showWhiteNotice } from "../../../core/notices";
 import { StorageKeys } from "../../../core/storage_keys";
-import { Routes } from "../../../routes/app_pages";
-import { asJsonObject, optionalMessage } from "../../login/response_json";
+import { Routes } from "../../../routes/app_routes";
 
 /** A report photo as fetched from the backend, for showing in the history. */
 export interface ReportImage {
@@ -69,7 +69,7 @@ export class ReportController extends ControllerBase {
       this.name = storedName ? storedName : "Unknown User";
       this.email = storedEmail ? storedEmail : settings.placeholderEmailUnknown;
 
-      const response = await platform.http.get(`${settings.backendBaseUrl}/reports`);
+      const response = await platform.http.get(backendUrl`/reports`);
       if (response.status !== 200) {
         platform.log(`❌ Failed to load reports: ${response.status} ${response.text}`);
         showErrorNotice("Error", "Failed to load reports");
@@ -90,7 +90,7 @@ export class ReportController extends ControllerBase {
    * if its answer then could not be read, so that the caller can keep a report that was not.
    */
   async submitReport(report: ReportModel): Promise<boolean> {
-    const { platform, settings } = app();
+    const { platform } = app();
     let stored = false;
     try {
       if (this.name === undefined || this.email === undefined) {
@@ -104,12 +104,12 @@ export class ReportController extends ControllerBase {
         ["email", this.email],
       ];
       const file = await photoPart(report.imagePath);
-      const response = await platform.http.postMultipart(`${settings.backendBaseUrl}/reports`, {
+      const response = await platform.http.postMultipart(backendUrl`/reports`, {
         fields,
         ...(file ? { file } : {}),
       });
       stored = response.status === 201;
-      const data = asJsonObject(JSON.parse(response.text));
+      const data = parseJsonObject(response.text);
       if (stored) {
         this.reports.insert(0, ReportModel.fromApiJson(data.report));
         showWhiteNotice("Success", "Report submitted successfully");

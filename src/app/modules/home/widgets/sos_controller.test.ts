@@ -3,8 +3,8 @@ import { FakeGeocoder, placemark } from "../../../../platform/fakes/fake_geocode
 import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport";
 import type { PreferencesStore } from "../../../../platform/preferences_store";
 import { AppColors } from "../../../core/app_colors";
-import { Routes } from "../../../routes/app_pages";
-import { installTestContext, type TestContext } from "../../../testing/test_context";
+import { Routes } from "../../../routes/app_routes";
+import { installTestApp, type TestContext } from "../../../testing/test_app";
 import { SosController } from "./sos_controller";
 
 const WHITE = AppColors.white;
@@ -28,14 +28,14 @@ class SilentGeocoder extends FakeGeocoder {
 }
 
 function setUp(options: { id?: string | null; history?: string; geocoder?: FakeGeocoder } = {}) {
-  const context = installTestContext({
+  const context = installTestApp({
     preferences: {
       _id: options.id === null ? undefined : (options.id ?? "child-1"),
       sos_history: options.history,
     },
     geocoder: options.geocoder,
-    firstRoute: Routes.navigationMenu,
-  });
+    route: Routes.navigationMenu,
+  }).context;
   context.platform.location.setPosition({ latitude: 23.8103, longitude: 90 });
   const controller = context.registry.put(SosController, new SosController());
   return { context, controller, transport: context.platform.transport };
@@ -245,10 +245,10 @@ describe("SosController history load", () => {
   const older = '{"time":"2025-01-02T03:04:05.006","latitude":1.0,"longitude":2.0,"address":null}';
 
   it("lets a send started before the load ended add to the stored history", async () => {
-    const context = installTestContext({
+    const context = installTestApp({
       preferences: { _id: "child-1", sos_history: `[${older},${older}]` },
-      firstRoute: Routes.navigationMenu,
-    });
+      route: Routes.navigationMenu,
+    }).context;
     context.platform.transport.on("POST", "/sos", ScriptedTransport.json(201, {}));
     const store = await context.platform.preferences();
     let release: () => void = () => {};

@@ -2,6 +2,7 @@ import type { Position } from "../../../../platform/location_service";
 import { ControllerBase } from "../../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../../toolkit/observable";
 import { app } from "../../../core/app_context";
+import { backendUrl, postJson } from "../../../core/backend";
 import { SOSAlert } from "../../../core/models/sos_model";
 import { showWhiteNotice } from "../../../core/notices";
 import { distressPosition } from "../../../core/position_fix";
@@ -57,7 +58,7 @@ export class SosController extends ControllerBase {
   }
 
   async #send(): Promise<void> {
-    const { platform, settings } = app();
+    const { platform } = app();
     this.isSending.value = true;
     try {
       const preferences = await platform.preferences();
@@ -69,12 +70,9 @@ export class SosController extends ControllerBase {
       const position = await distressPosition(platform.location, platform.log);
       // Looked up beside the post: a slow or failing geocoder must never hold back the call.
       const address = this.#addressOf(position);
-      const response = await platform.http.post(`${settings.backendBaseUrl}/sos`, {
-        headers: { "Content-Type": "application/json" },
-        body: writeJson({
-          childId,
-          location: `${doubleText(position.latitude)},${doubleText(position.longitude)}`,
-        }),
+      const response = await postJson(backendUrl`/sos`, {
+        childId,
+        location: `${doubleText(position.latitude)},${doubleText(position.longitude)}`,
       });
       if (response.status !== 200 && response.status !== 201) {
         platform.log(`❌ SOS API Error: ${response.text}`);
