@@ -1,4 +1,7 @@
 import { SafeZoneMapScreen } from "../../modules/home/widgets/location_screen";
+import { ReportScreen } from "../../modules/home/widgets/reports_screen";
+import { SosController } from "../../modules/home/widgets/sos_controller";
+import { SosHistory } from "../../modules/settings/widgets/sos_history";
 import { Routes } from "../../routes/app_routes";
 import { app } from "../app_context";
 
@@ -17,5 +20,20 @@ export const interimLinks: readonly { label: string; testId: string; open: () =>
     label: "Safe Zone",
     testId: "interim-safe-zone",
     open: () => app().navigator.pushScreen(SafeZoneMapScreen),
+  },
+  {
+    label: "SOS",
+    testId: "interim-sos",
+    open: () => void app().registry.put(SosController, new SosController()).sendSOS(),
+  },
+  {
+    label: "SOS History",
+    testId: "interim-sos-history",
+    open: () => app().navigator.pushScreen(SosHistory),
+  },
+  {
+    label: "Report",
+    testId: "interim-report",
+    open: () => app().navigator.pushScreen(ReportScreen),
   },
 ];

@@ -1,5 +1,5 @@
 import { TriangleAlert } from "lucide-react";
-import { useState } from "react";
+import { useRegisterNow } from "../../../../toolkit/react/use_controller";
 import { useObservableList } from "../../../../toolkit/react/use_observable";
 import { AppColors, cssColor } from "../../../core/app_colors";
 import { app } from "../../../core/app_context";
@@ -10,7 +10,7 @@ import styles from "./sos_history.module.css";
 
 /** The SOS sends kept on this device, newest first. The device's back action closes it. */
 export function SosHistory() {
-  const [controller] = useState(() => app().registry.put(SosController, new SosController()));
+  const controller = useRegisterNow(app().registry, SosController, () => new SosController());
   const history = useObservableList(controller.history);
 
   return (
