@@ -1,0 +1,62 @@
+import { expect, type Page, test } from "@playwright/test";
+import { routeLayer } from "./support/accounts";
+import type { SignedIn } from "./support/backend_api";
+import { newChildSession, openAsChild } from "./support/child_session";
+import { readPreferences } from "./support/preferences";
+import { resetStubs, setStubMode } from "./support/stubs";
+
+const here = { latitude: 23.8103, longitude: 90.4125 };
+
+test.use({ geolocation: here, permissions: ["geolocation"] });
+
+test.beforeEach(async ({ request }) => {
+  await resetStubs(request);
+});
+
+/** The SOS and alerts the backend holds for the account, as its guardian sees them. */
+async function backendActivity(page: Page, guardian: SignedIn) {
+  const response = await page.request.get(`/parent/activity/${guardian.id}`, {
+    headers: { Authorization: `Bearer ${guardian.token}` },
+  });
+  expect(response.status()).toBe(200);
+  return (await response.json()) as { kind: string; location: string }[];
+}
+
+test.describe("SOS", () => {
+  for (const { geocoder, title } of [
+    { geocoder: "ok", title: "12 Lake Road, Springfield" },
+    { geocoder: "fail", title: "23.8103, 90.4125" },
+    { geocoder: "slow", title: "23.8103, 90.4125" },
+  ] as const) {
+    test(`reaches the backend and the history lists it, with the geocoder ${geocoder}`, async ({
+      page,
+    }) => {
+      // A geocoder slower than the SOS waits for gives no address, the SOS goes out anyway.
+      await setStubMode(page.request, "geocoder", geocoder, 10_000);
+      const session = await newChildSession(page, `sos-${geocoder}`);
+      await openAsChild(page, session);
+      await page.getByTestId("interim-sos").click();
+
+      const notice = page.getByTestId("notice");
+      await expect(notice).toContainText("🚨 SOS Sent", { timeout: 8_000 });
+      await expect(notice).toContainText("Location sent to emergency contacts");
+      expect(await backendActivity(page, await session.guardian())).toEqual([
+        expect.objectContaining({ kind: "sos", location: "23.8103,90.4125" }),
+      ]);
+      const stored = JSON.parse(String((await readPreferences(page)).sos_history));
+      expect(stored).toEqual([
+        expect.objectContaining({
+          latitude: 23.8103,
+          longitude: 90.4125,
+          address: geocoder === "ok" ? title : null,
+        }),
+      ]);
+
+      await page.getByTestId("interim-sos-history").click();
+      const rows = page.getByTestId("sos-history-row");
+      await expect(rows).toHaveCount(1);
+      await expect(rows.first()).toContainText(title);
+      await expect(routeLayer(page, "/navigation_menu")).toBeHidden();
+    });
+  }
+});
