@@ -9,9 +9,7 @@ const here = { latitude: 23.8103, longitude: 90.4125 };
 
 test.use({ geolocation: here, permissions: ["geolocation"] });
 
-test.beforeEach(async ({ request }) => {
-  await resetStubs(request);
-});
+test.afterEach(({ request }) => resetStubs(request));
 
 /** The SOS and alerts the backend holds for the account, as its guardian sees them. */
 async function backendActivity(page: Page, guardian: SignedIn) {
