@@ -74,3 +74,38 @@ describe("AuthService.logout", () => {
     });
   });
 });
+
+describe("AuthService.logout when the store fails", () => {
+  it("removes every session key, logs each failed write and still opens the login screen", async () => {
+    const { context, platform, stack, transport } = installTestApp({
+      preferences: { _id: "42", email: "kid@example.com", role: "child", name: "Kid", token: "t" },
+      route: "/splash",
+    });
+    context.navigator.push("/navigation_menu");
+    transport.on("POST", "/logout", { status: 204 });
+    platform.prefs.failWrites(new Error("disk full"));
+    await new AuthService().logout();
+    expect(platform.prefs.operations.map((operation) => operation.key)).toEqual([
+      "_id",
+      "email",
+      "role",
+      "name",
+      "token",
+    ]);
+    expect(platform.logs).toEqual(
+      ["_id", "email", "role", "name", "token"].map(
+        (key) => `❌ Sign-out could not remove ${key}: Error: disk full`,
+      ),
+    );
+    expect(stack()).toEqual(["/login"]);
+  });
+
+  it("opens the login screen when the store cannot be opened", async () => {
+    const { context, platform, stack } = installTestApp({ route: "/splash" });
+    context.navigator.push("/navigation_menu");
+    platform.preferences = () => Promise.reject(new Error("no store"));
+    await new AuthService().logout();
+    expect(platform.logs).toEqual(["❌ Sign-out could not open the preferences: Error: no store"]);
+    expect(stack()).toEqual(["/login"]);
+  });
+});

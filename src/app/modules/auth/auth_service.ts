@@ -2,6 +2,7 @@ import { ControllerBase } from "../../../toolkit/controller_base";
 import { app } from "../../core/app_context";
 import { backendUrl } from "../../core/backend";
 import { SessionKeys, StorageKeys } from "../../core/storage_keys";
+import { Routes } from "../../routes/app_routes";
 
 /** Global service behind the sign-out buttons of both frames. */
 export class AuthService extends ControllerBase {
@@ -9,13 +10,27 @@ export class AuthService extends ControllerBase {
     return this;
   }
 
+  /**
+   * Removes every session key and opens the login screen alone. A key that fails to be
+   * removed is logged and the others are still removed: sign-out always ends on the login
+   * screen, never half-way inside a frame whose user is already gone.
+   */
   async logout(): Promise<void> {
-    const preferences = await app().platform.preferences();
-    if (preferences.getString(StorageKeys.token)) this._revokeToken();
-    for (const key of SessionKeys) {
-      await preferences.remove(key);
+    const { platform, navigator } = app();
+    try {
+      const preferences = await platform.preferences();
+      if (preferences.getString(StorageKeys.token)) this._revokeToken();
+      for (const key of SessionKeys) {
+        try {
+          await preferences.remove(key);
+        } catch (error) {
+          platform.log(`❌ Sign-out could not remove ${key}: ${String(error)}`);
+        }
+      }
+    } catch (error) {
+      platform.log(`❌ Sign-out could not open the preferences: ${String(error)}`);
     }
-    app().navigator.replaceAll("/login");
+    navigator.replaceAll(Routes.login);
   }
 
   /**
