@@ -4,6 +4,8 @@ import { createAppContext, installAppContext } from "./app/core/app_context";
 import { ConnectionService } from "./app/core/common/connection_service";
 import { NoInternetScreen } from "./app/core/common/no_internet_screen";
 import { settings } from "./app/core/settings";
+import { StorageKeys } from "./app/core/storage_keys";
+import { doubleText } from "./app/core/wire_text";
 import { AuthService } from "./app/modules/auth/auth_service";
 import { MyApp } from "./app/my_app";
 import { AppPages } from "./app/routes/app_pages";
@@ -13,7 +15,12 @@ import { createDevicePlatform } from "./platform/platform";
 async function main(): Promise<void> {
   const context = installAppContext(
     createAppContext({
-      platform: createDevicePlatform(settings),
+      platform: createDevicePlatform({
+        backendBaseUrl: settings.backendBaseUrl,
+        geocoderUrl: settings.geocoderUrl,
+        tokenKey: StorageKeys.token,
+        coordinateText: doubleText,
+      }),
       settings,
       pages: () => AppPages.routes,
     }),

@@ -19,7 +19,7 @@ function renderScreen(screen: Screen) {
 export function MyApp({ context }: { context: AppContext }) {
   useAppSizes();
   useAppTheme();
-  useAndroidBackButton(context.navigator);
+  useAndroidBackButton(context.navigator, context.platform.backButton);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = "en-US";

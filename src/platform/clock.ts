@@ -7,5 +7,3 @@ export const systemClock = {
   nowMs: () => Date.now(),
   now: () => new Date(),
 } satisfies Clock;
-
-export { FakeClock } from "./fakes/fake_clock";

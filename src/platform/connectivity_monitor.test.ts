@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type ConnectionKind, connectionKindsOf, FakeConnectivity } from "./connectivity_monitor";
+import { type ConnectionKind, connectionKindsOf } from "./connectivity_monitor";
+import { FakeConnectivity } from "./fakes/fake_connectivity";
 
 describe("connectionKindsOf", () => {
   it.each([

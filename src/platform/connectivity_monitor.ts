@@ -31,5 +31,3 @@ export const capacitorConnectivity = {
     );
   },
 } satisfies ConnectivityMonitor;
-
-export { FakeConnectivity } from "./fakes/fake_connectivity";

@@ -73,5 +73,3 @@ export function webDocuments(store: WebFileStore): DocumentsDirectory {
     },
   };
 }
-
-export { FakeDocumentsDirectory } from "./fakes/fake_documents_dir";

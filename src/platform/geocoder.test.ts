@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "./fakes/fake_platform";
+import { ScriptedTransport } from "./fakes/scripted_transport";
 import { createNominatimGeocoder, placemarksOfNominatim } from "./geocoder";
-import { ScriptedTransport } from "./http_client";
 
 /** A reverse answer as the server gives it for a point in Dhaka, trimmed of unused members. */
 const dhakaAnswer = {
@@ -27,13 +27,16 @@ const dhakaAnswer = {
 };
 
 describe("createNominatimGeocoder", () => {
-  it("asks the reverse endpoint with the coordinates as shortest doubles", async () => {
+  it("asks the reverse endpoint with the coordinates in the text it is given", async () => {
     const fake = createFakePlatform();
     fake.transport.enqueue(ScriptedTransport.json(200, dhakaAnswer));
-    const geocoder = createNominatimGeocoder(fake.http, "https://geo.example.test/");
+    const geocoder = createNominatimGeocoder(fake.http, {
+      baseUrl: "https://geo.example.test/",
+      coordinateText: (value) => `${value}~`,
+    });
     const placemarks = await geocoder.placemarks(23.8103, 90);
     expect(fake.transport.last?.url).toBe(
-      "https://geo.example.test/reverse?format=jsonv2&lat=23.8103&lon=90.0&addressdetails=1",
+      "https://geo.example.test/reverse?format=jsonv2&lat=23.8103~&lon=90~&addressdetails=1",
     );
     expect(placemarks).toEqual([
       {
@@ -49,7 +52,10 @@ describe("createNominatimGeocoder", () => {
   it("gives no placemark for an error answer", async () => {
     const fake = createFakePlatform();
     fake.transport.enqueue(ScriptedTransport.json(200, { error: "Unable to geocode" }));
-    const geocoder = createNominatimGeocoder(fake.http, "https://geo.example.test");
+    const geocoder = createNominatimGeocoder(fake.http, {
+      baseUrl: "https://geo.example.test",
+      coordinateText: String,
+    });
     await expect(geocoder.placemarks(0, 0)).resolves.toEqual([]);
   });
 
@@ -60,7 +66,10 @@ describe("createNominatimGeocoder", () => {
   ])("rejects %s", async (_case, reply) => {
     const fake = createFakePlatform();
     fake.transport.enqueue(reply);
-    const geocoder = createNominatimGeocoder(fake.http, "https://geo.example.test");
+    const geocoder = createNominatimGeocoder(fake.http, {
+      baseUrl: "https://geo.example.test",
+      coordinateText: String,
+    });
     await expect(geocoder.placemarks(1, 2)).rejects.toThrow(Error);
   });
 });

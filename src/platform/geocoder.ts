@@ -1,4 +1,3 @@
-import { doubleText } from "../app/core/wire_text";
 import type { HttpClient } from "./http_client";
 
 /** One reverse-geocoding result; each text is "" where the geocoder has none. */
@@ -18,11 +17,19 @@ export interface Geocoder {
  * Reverse geocoding on a Nominatim server. An answer naming an "error" (nothing found there)
  * gives no placemark; a failed request or an unreadable answer rejects.
  */
-export function createNominatimGeocoder(http: HttpClient, baseUrl: string): Geocoder {
-  const base = baseUrl.replace(/\/+$/, "");
+export function createNominatimGeocoder(
+  http: HttpClient,
+  options: {
+    baseUrl: string;
+    /** The app's text of a coordinate in a request. */
+    coordinateText: (value: number) => string;
+  },
+): Geocoder {
+  const base = options.baseUrl.replace(/\/+$/, "");
+  const { coordinateText } = options;
   return {
     async placemarks(latitude, longitude) {
-      const query = `format=jsonv2&lat=${doubleText(latitude)}&lon=${doubleText(longitude)}&addressdetails=1`;
+      const query = `format=jsonv2&lat=${coordinateText(latitude)}&lon=${coordinateText(longitude)}&addressdetails=1`;
       const response = await http.get(`${base}/reverse?${query}`, { Accept: "application/json" });
       if (response.status !== 200) {
         throw new Error(`The geocoder answered ${response.status}`);
@@ -59,5 +66,3 @@ export function placemarksOfNominatim(answer: unknown): Placemark[] {
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
-
-export { FakeGeocoder } from "./fakes/fake_geocoder";

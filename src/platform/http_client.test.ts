@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createHttpClient, type HttpClient, ScriptedTransport } from "./http_client";
+import { ScriptedTransport } from "./fakes/scripted_transport";
+import { createHttpClient, type HttpClient } from "./http_client";
 
 const backendBaseUrl = "https://api.example.test/v1";
 

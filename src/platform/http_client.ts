@@ -166,5 +166,3 @@ function headerName(headers: Record<string, string>, lowerName: string): string 
 function withoutQuery(url: string): string {
   return url.replace(/[?#].*$/s, "");
 }
-
-export { ScriptedTransport } from "./fakes/scripted_transport";

@@ -80,5 +80,3 @@ export function webImagePicker(store: WebFileStore): ImagePickerService {
 export function deviceImagePicker(store: WebFileStore): ImagePickerService {
   return Capacitor.isNativePlatform() ? capacitorImagePicker : webImagePicker(store);
 }
-
-export { FakeImagePicker } from "./fakes/fake_image_picker";

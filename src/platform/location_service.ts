@@ -147,5 +147,3 @@ function isPermissionDenied(error: unknown): boolean {
 export function deviceLocation(): LocationService {
   return Capacitor.isNativePlatform() ? capacitorLocation : browserLocation;
 }
-
-export { FakeLocationService } from "./fakes/fake_location_service";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakePreferencesStore } from "./fakes/fake_preferences_store";
-import { createHttpClient, ScriptedTransport } from "./http_client";
+import { ScriptedTransport } from "./fakes/scripted_transport";
+import { createHttpClient } from "./http_client";
 import { afterPreferences } from "./platform";
 
 describe("afterPreferences", () => {

@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
-import type { Settings } from "../app/core/settings";
 import { type AppStateMonitor, capacitorAppState } from "./app_state";
+import { type BackButton, capacitorBackButton } from "./back_button";
 import { type Clock, systemClock } from "./clock";
 import { type ConnectivityMonitor, capacitorConnectivity } from "./connectivity_monitor";
 import { capacitorDocuments, type DocumentsDirectory, webDocuments } from "./documents_dir";
@@ -29,13 +29,22 @@ export interface Platform {
   log: Logger;
   clock: Clock;
   systemTheme: SystemTheme;
+  backButton: BackButton;
 }
 
-/** The stored key of the backend's bearer token. */
-export const tokenKey = "token";
+/** What the device platform takes from the app's settings and keys. */
+export interface DevicePlatformOptions {
+  /** Requests to this origin carry the bearer token. */
+  backendBaseUrl: string;
+  geocoderUrl: string;
+  /** The stored key of the backend's bearer token. */
+  tokenKey: string;
+  /** The text of a coordinate in a geocoder request. */
+  coordinateText: (value: number) => string;
+}
 
 /** The real platform: Capacitor plugins on a device, their browser stand-ins on the web. */
-export function createDevicePlatform(settings: Settings): Platform {
+export function createDevicePlatform(options: DevicePlatformOptions): Platform {
   let loading: Promise<PreferencesStore> | undefined;
   let store: PreferencesStore | undefined;
   const preferences = (): Promise<PreferencesStore> => {
@@ -54,8 +63,8 @@ export function createDevicePlatform(settings: Settings): Platform {
   };
   const http = afterPreferences(
     createHttpClient({
-      backendBaseUrl: settings.backendBaseUrl,
-      token: () => store?.getString(tokenKey),
+      backendBaseUrl: options.backendBaseUrl,
+      token: () => store?.getString(options.tokenKey),
     }),
     preferences,
   );
@@ -66,13 +75,17 @@ export function createDevicePlatform(settings: Settings): Platform {
     appState: capacitorAppState,
     http,
     location: deviceLocation(),
-    geocoder: createNominatimGeocoder(http, settings.geocoderUrl),
+    geocoder: createNominatimGeocoder(http, {
+      baseUrl: options.geocoderUrl,
+      coordinateText: options.coordinateText,
+    }),
     urlOpener: deviceUrlOpener(),
     imagePicker: deviceImagePicker(files),
     documents: Capacitor.isNativePlatform() ? capacitorDocuments : webDocuments(files),
     log: consoleLogger,
     clock: systemClock,
     systemTheme: browserSystemTheme,
+    backButton: capacitorBackButton,
   };
 }
 

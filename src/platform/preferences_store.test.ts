@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { FakePreferencesStore } from "./fakes/fake_preferences_store";
 import {
   decodePreference,
   encodePreference,
-  FakePreferencesStore,
   PersistedPreferencesStore,
   type PreferenceBackend,
   type PreferenceValue,

@@ -134,5 +134,3 @@ export const capacitorPreferenceBackend = {
 export function loadCapacitorPreferences(): Promise<PreferencesStore> {
   return PersistedPreferencesStore.load(capacitorPreferenceBackend);
 }
-
-export { FakePreferencesStore } from "./fakes/fake_preferences_store";

@@ -19,5 +19,3 @@ export const browserSystemTheme = {
     return () => query.removeEventListener("change", handler);
   },
 } satisfies SystemTheme;
-
-export { FakeSystemTheme } from "./fakes/fake_system_theme";

@@ -35,5 +35,3 @@ export const browserUrlOpener = {
 export function deviceUrlOpener(): UrlOpener {
   return Capacitor.isNativePlatform() ? capacitorUrlOpener : browserUrlOpener;
 }
-
-export { FakeUrlOpener } from "./fakes/fake_url_opener";

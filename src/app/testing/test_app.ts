@@ -14,6 +14,7 @@ import {
   type Screen,
 } from "../core/app_context";
 import { parseSettings } from "../core/settings";
+import { StorageKeys } from "../core/storage_keys";
 import { Routes } from "../routes/app_routes";
 
 export interface TestAppOptions extends Omit<FakePlatformOptions, "clock"> {
@@ -70,6 +71,7 @@ export function testPages(bindings: Readonly<Record<string, Binding | undefined>
 export function installTestApp(options: TestAppOptions = {}): TestApp {
   const { route, binding, bindings = {}, clock, pages, ...platformOptions } = options;
   const platform = createFakePlatform({
+    tokenKey: StorageKeys.token,
     ...platformOptions,
     clock: clock instanceof FakeClock ? clock : new FakeClock(clock),
   });

@@ -1,29 +1,21 @@
 import "../styles/global.css";
-import { useLayoutEffect, useMemo, useSyncExternalStore } from "react";
+import { useCallback, useLayoutEffect, useMemo, useSyncExternalStore } from "react";
+import { app } from "../core/app_context";
 import { AppTheme, type AppThemeData } from "./app_theme";
 import { applyTheme } from "./apply_theme";
 
-const DARK_QUERY = "(prefers-color-scheme: dark)";
-
-function darkQuery(): MediaQueryList | undefined {
-  return typeof window === "undefined" || !window.matchMedia
-    ? undefined
-    : window.matchMedia(DARK_QUERY);
-}
-
-function subscribe(onChange: () => void): () => void {
-  const query = darkQuery();
-  query?.addEventListener("change", onChange);
-  return () => query?.removeEventListener("change", onChange);
-}
-
-function isDark(): boolean {
-  return darkQuery()?.matches ?? false;
-}
-
 /** Whether the device is in dark mode; re-renders the caller when the setting changes. */
 export function useIsDarkMode(): boolean {
-  return useSyncExternalStore(subscribe, isDark, () => false);
+  const { systemTheme } = app().platform;
+  const subscribe = useCallback(
+    (onChange: () => void) => systemTheme.onChange(() => onChange()),
+    [systemTheme],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => systemTheme.isDark(),
+    () => false,
+  );
 }
 
 /**

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { ScriptedTransport } from "../http_client";
-import { FakeLocationService } from "../location_service";
+import { FakeLocationService } from "./fake_location_service";
 import { createFakePlatform, fakeBackendBaseUrl } from "./fake_platform";
+import { ScriptedTransport } from "./scripted_transport";
 
 describe("createFakePlatform", () => {
   it("gives the same store every time and sends its stored token to the backend only", async () => {
-    const fake = createFakePlatform({ preferences: { token: "tok-1" } });
+    const fake = createFakePlatform({ preferences: { token: "tok-1" }, tokenKey: "token" });
     expect(await fake.preferences()).toBe(await fake.preferences());
     fake.transport.on("GET", /./, ScriptedTransport.json(200, {}));
     await fake.http.get(`${fakeBackendBaseUrl}/tips`);
@@ -21,6 +21,7 @@ describe("createFakePlatform", () => {
     const fake = createFakePlatform({
       backendBaseUrl: "http://other.test",
       preferences: { token: "tok-2" },
+      tokenKey: "token",
       location,
     });
     fake.log("✅ done");

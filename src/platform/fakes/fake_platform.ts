@@ -2,8 +2,8 @@ import type { HttpClient } from "../http_client";
 import { createHttpClient } from "../http_client";
 import { collectingLogger } from "../logger";
 import type { Platform } from "../platform";
-import { tokenKey } from "../platform";
 import { FakeAppState } from "./fake_app_state";
+import { FakeBackButton } from "./fake_back_button";
 import { FakeClock } from "./fake_clock";
 import { FakeConnectivity } from "./fake_connectivity";
 import { FakeDocumentsDirectory } from "./fake_documents_dir";
@@ -32,9 +32,12 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker;
   documents: FakeDocumentsDirectory;
   systemTheme: FakeSystemTheme;
+  backButton: FakeBackButton;
 }
 
 export interface FakePlatformOptions {
+  /** The stored key whose value the HTTP client sends as the bearer token; none sends none. */
+  tokenKey?: string;
   prefs?: FakePreferencesStore;
   /** Starting values of the store, when no `prefs` is given. */
   preferences?: PreferenceSeed;
@@ -51,6 +54,7 @@ export interface FakePlatformOptions {
   imagePicker?: FakeImagePicker;
   documents?: FakeDocumentsDirectory;
   systemTheme?: FakeSystemTheme;
+  backButton?: FakeBackButton;
 }
 
 export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePlatform {
@@ -61,7 +65,7 @@ export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePla
     overrides.http ??
     createHttpClient({
       backendBaseUrl: overrides.backendBaseUrl ?? fakeBackendBaseUrl,
-      token: () => prefs.getString(tokenKey),
+      token: () => (overrides.tokenKey ? prefs.getString(overrides.tokenKey) : undefined),
       transport: transport.transport,
     });
   return {
@@ -80,5 +84,6 @@ export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePla
     imagePicker: overrides.imagePicker ?? new FakeImagePicker(),
     documents: overrides.documents ?? new FakeDocumentsDirectory(),
     systemTheme: overrides.systemTheme ?? new FakeSystemTheme(),
+    backButton: overrides.backButton ?? new FakeBackButton(),
   };
 }

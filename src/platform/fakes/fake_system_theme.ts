@@ -17,6 +17,10 @@ export class FakeSystemTheme implements SystemTheme {
     };
   }
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   setDark(dark: boolean): void {
     if (dark === this.dark) return;
     this.dark = dark;

@@ -1,0 +1,48 @@
+/** Import rules of the app's layers, checked by `npm run lint`. */
+const test = "\\.test\\.tsx?$";
+
+module.exports = {
+  forbidden: [
+    {
+      name: "below-app",
+      comment: "The platform and the toolkit are used by the app and never use it.",
+      severity: "error",
+      from: { path: "^src/(platform|toolkit)/" },
+      to: { path: "^src/app/" },
+    },
+    {
+      name: "route-names-import-nothing",
+      comment: "Route names are imported everywhere, so they may import nothing themselves.",
+      severity: "error",
+      from: { path: "^src/app/routes/app_routes\\.ts$" },
+      to: {},
+    },
+    {
+      name: "route-table-at-start-up",
+      comment: "The route table loads every screen; only start-up reads it.",
+      severity: "error",
+      from: { pathNot: "^src/main\\.tsx$" },
+      to: { path: "^src/app/routes/app_pages\\.ts$" },
+    },
+    {
+      name: "fakes-in-tests-only",
+      comment: "Fakes and test fixtures never reach the built app.",
+      severity: "error",
+      from: { path: "^src/", pathNot: [test, "^src/platform/fakes/", "^src/app/testing/"] },
+      to: { path: ["^src/platform/fakes/", "^src/app/testing/", test] },
+    },
+    {
+      name: "no-run-time-cycle",
+      comment: "A cycle works only while its imports are read late; type imports are erased.",
+      severity: "error",
+      from: { path: "^src/" },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ["type-only"] } },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: "tsconfig.app.json" },
+    exclude: { path: "\\.css$" },
+  },
+};
