@@ -1,5 +1,6 @@
 /** Import rules of the app's layers, checked by `npm run lint`. */
-const test = "\\.test\\.tsx?$";
+/** Tests and the sample data beside them (one `fixtures.ts` per area). */
+const test = "(\\.test\\.tsx?|/fixtures\\.ts)$";
 
 module.exports = {
   forbidden: [
