@@ -2,6 +2,8 @@ import { expect, test } from "@playwright/test";
 import { resetStubs, setStubMode, stubOrigin, stubRequests } from "./support/stubs";
 
 test.describe("stub outside services", () => {
+  // Before as well: the journeys before this one leave their own geocoder requests recorded.
+  test.beforeEach(({ request }) => resetStubs(request));
   test.afterEach(({ request }) => resetStubs(request));
 
   test("the app's page reaches them across origins, and a switched stub fails", async ({
