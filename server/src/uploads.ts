@@ -54,6 +54,18 @@ export class FileStore {
     return name;
   }
 
+  /** Puts other bytes (a cleaned copy) in place of what was received, flushed to disk. */
+  async replaceReceived(received: ReceivedFile, bytes: Uint8Array): Promise<void> {
+    const handle = await open(received.tempPath, "w", 0o600);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    received.size = bytes.length;
+  }
+
   async discardReceived(received: ReceivedFile): Promise<void> {
     await rm(received.tempPath, { force: true });
   }

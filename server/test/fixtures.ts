@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import sharp from "sharp";
 import { expect } from "vitest";
 import { type LoginLimits, readSettings } from "../src/settings";
 import type { TestServer } from "./harness";
@@ -62,11 +63,20 @@ export async function guardianToken(server: TestServer, account: TestAccount): P
   return answer.json.token;
 }
 
-/** Smallest files whose leading bytes make them each picture type. */
+/** Real pictures of 4 × 2 red pixels, and the leading bytes of a HEIC file (not decodable here). */
 export const pictures = {
-  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]),
-  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
-  webp: Buffer.concat([Buffer.from("RIFF"), Buffer.from([0x24, 0, 0, 0]), Buffer.from("WEBPVP8 ")]),
+  jpeg: Buffer.from(
+    "/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCOACqH/9k=",
+    "base64",
+  ),
+  png: Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWM4IScHRwzIHABvCggh6kTf5AAAAABJRU5ErkJggg==",
+    "base64",
+  ),
+  webp: Buffer.from(
+    "UklGRjYAAABXRUJQVlA4ICoAAACQAQCdASoEAAIAAsBMJaACdLoAA5gA/u2QP4hd7G2//PTP62/j/xkAAAA=",
+    "base64",
+  ),
   heic: Buffer.concat([
     Buffer.from([0, 0, 0, 0x18]),
     Buffer.from("ftypheic"),
@@ -74,6 +84,26 @@ export const pictures = {
     Buffer.from("mif1heic"),
   ]),
 };
+
+/**
+ * A phone photo 4 wide and 2 high, stored sideways with the EXIF orientation that turns it
+ * upright (6: 90° clockwise), the phone's make and the GPS position where it was taken.
+ */
+export function photoWithPosition(): Promise<Buffer> {
+  return sharp({ create: { width: 4, height: 2, channels: 3, background: "#c81e1e" } })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExifMerge({
+      IFD0: { Make: "PhoneMaker" },
+      IFD3: {
+        GPSLatitudeRef: "N",
+        GPSLatitude: "23/1 48/1 36/1",
+        GPSLongitudeRef: "E",
+        GPSLongitude: "90/1 24/1 36/1",
+      },
+    })
+    .toBuffer();
+}
 
 /** The login limits, with a lock after `after` wrong passwords for one account and address. */
 export function loginLimits(perAddress: number, after: number, accountAfter = 50): LoginLimits {

@@ -1,7 +1,8 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
-import { guardianToken, pictures, signUp, type TestAccount } from "./fixtures";
+import { guardianToken, photoWithPosition, pictures, signUp, type TestAccount } from "./fixtures";
 import { describeOnEachStore, type TestServer, useServer } from "./harness";
 
 const fields = {
@@ -77,12 +78,12 @@ describeOnEachStore("reports", (kind) => {
     ["jpeg", "jpg", "image/jpeg"],
     ["png", "png", "image/png"],
     ["webp", "webp", "image/webp"],
-    ["heic", "heic", "image/heic"],
   ] as const)(
     "keeps a %s picture under a generated name, for its owner only",
     async (type, extension, mime) => {
-      const bytes = pictures[type];
-      const answer = await upload(reportForm({}, [{ name: "../../../etc/passwd", bytes }]));
+      const answer = await upload(
+        reportForm({}, [{ name: "../../../etc/passwd", bytes: pictures[type] }]),
+      );
       expect(answer.status).toBe(201);
       const imageUrl: string = answer.json.report.imageUrl;
       expect(imageUrl).toMatch(new RegExp(`^/reports/images/[0-9a-f]{32}\\.${extension}$`));
@@ -93,7 +94,8 @@ describeOnEachStore("reports", (kind) => {
       });
       expect(owner.status).toBe(200);
       expect(owner.headers.get("content-type")).toBe(mime);
-      expect(Buffer.from(await owner.arrayBuffer())).toEqual(bytes);
+      const kept = await sharp(Buffer.from(await owner.arrayBuffer())).metadata();
+      expect([kept.format, kept.width, kept.height]).toEqual([type, 4, 2]);
 
       const guardian = await guardianToken(server, account);
       expect((await server.get(imageUrl, guardian)).status).toBe(200);
@@ -102,6 +104,29 @@ describeOnEachStore("reports", (kind) => {
       expect((await server.get(imageUrl)).status).toBe(401);
     },
   );
+
+  it("keeps a photo upright and without its position or any other metadata", async () => {
+    const photo = await photoWithPosition();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const answer = await upload(reportForm({}, [{ name: "IMG_0001.jpg", bytes: photo }]));
+    expect(answer.status).toBe(201);
+    const kept = Buffer.from(
+      await (
+        await fetch(`${server.baseUrl}${answer.json.report.imageUrl}`, {
+          headers: { authorization: `Bearer ${account.childToken}` },
+        })
+      ).arrayBuffer(),
+    );
+    const metadata = await sharp(kept).metadata();
+    expect(metadata).toMatchObject({ format: "jpeg", width: 2, height: 4 });
+    expect([metadata.exif, metadata.orientation, metadata.icc, metadata.xmp]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(kept.includes(Buffer.from("PhoneMaker"))).toBe(false);
+  });
 
   it("never writes outside its directory nor under the client's name", async () => {
     const before = storedFiles(server);
@@ -117,19 +142,40 @@ describeOnEachStore("reports", (kind) => {
         "a text file",
         [{ name: "notes.jpg", bytes: Buffer.from("just some text") }],
         415,
-        "JPEG, PNG, WebP or HEIC",
+        "JPEG, PNG or WebP",
       ],
       [
         "a GIF picture",
         [{ name: "a.gif", bytes: Buffer.from("GIF89a\x01\x00\x01\x00") }],
         415,
-        "JPEG, PNG, WebP or HEIC",
+        "JPEG, PNG or WebP",
+      ],
+      ["an empty file", [{ name: "empty.png", bytes: Buffer.alloc(0) }], 415, "JPEG, PNG or WebP"],
+      [
+        "a HEIC picture, which is not decoded here",
+        [{ name: "a.heic", bytes: pictures.heic }],
+        415,
+        "JPEG, PNG or WebP",
       ],
       [
-        "an empty file",
-        [{ name: "empty.png", bytes: Buffer.alloc(0) }],
+        "a JPEG's first bytes followed by a web page",
+        [
+          {
+            name: "a.jpg",
+            bytes: Buffer.concat([
+              pictures.jpeg.subarray(0, 3),
+              Buffer.from("<html><script>alert(1)</script>"),
+            ]),
+          },
+        ],
         415,
-        "JPEG, PNG, WebP or HEIC",
+        "JPEG, PNG or WebP",
+      ],
+      [
+        "a PNG cut short",
+        [{ name: "a.png", bytes: pictures.png.subarray(0, 40) }],
+        415,
+        "JPEG, PNG or WebP",
       ],
       [
         "a picture over the limit",

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { callerOf, featureSwitch } from "../auth/guard";
 import { findReportImage, insertReport, type Report, reportsOf } from "../db/reports";
 import { badRequest, HttpError, notFound } from "../http_errors";
+import { cleanPicture } from "../pictures";
 import { isoTime, type Services } from "../services";
 import { isStorableText, unstorableMessage } from "../text_checks";
 import { type FileStore, type ReceivedFile, STORED_NAME } from "../uploads";
@@ -35,6 +36,7 @@ const textFields = [
 type FieldName = (typeof textFields)[number][0];
 
 const MAX_FIELD_BYTES = 64 * 1024;
+const NOT_A_PICTURE = "The image must be a JPEG, PNG or WebP picture.";
 const ONE_FILE = 'A report carries at most one file, in the part named "image".';
 
 export function registerReportRoutes(
@@ -79,10 +81,10 @@ export function registerReportRoutes(
         const fields = checkFields(upload.fields);
         let image: Report["image"] = null;
         if (received) {
-          const kind = received.kind;
-          if (kind === undefined) {
-            throw new HttpError(415, "The image must be a JPEG, PNG, WebP or HEIC picture.");
-          }
+          const clean = received.kind && (await cleanPicture(received.tempPath));
+          if (!clean) throw new HttpError(415, NOT_A_PICTURE);
+          await images.replaceReceived(received, clean.bytes);
+          const kind = clean.kind;
           stored = await images.commit(received, kind.extension);
           received = undefined;
           image = { file: stored, type: kind.mime };
