@@ -1,7 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import { newChildSession, openAsChild } from "./support/child_session";
+import { resetStubs, setStubMode } from "./support/stubs";
 
 const HERE = { latitude: 52.52, longitude: 13.405 };
+
+/** Each tile of the dashboard's strip and the screen it opens. */
+const QUICK_LINKS = [
+  ["quick-link-alerts", "alerts-screen"],
+  ["quick-link-safe-zone", "safe-zone-screen"],
+] as const;
 
 test.use({ geolocation: HERE, permissions: ["geolocation"] });
 
@@ -16,6 +23,29 @@ async function openDashboard(page: Page) {
 }
 
 test.describe("home dashboard and emergency alerts", () => {
+  test.afterEach(({ request }) => resetStubs(request));
+
+  test("shows the child's address from the geocoder", async ({ page }) => {
+    await openAsChild(page, await newChildSession(page, "home-address"));
+    const dashboard = await openDashboard(page);
+    await expect(dashboard.getByTestId("home-address")).toHaveText(
+      "12 Lake Road, Northside, Springfield, 10115, Germany",
+    );
+    await expect(dashboard.getByTestId("home-safety-tip")).toHaveText(
+      "Never walk alone at night. Always share your route.",
+    );
+  });
+
+  test("says it is still detecting the address while the geocoder is slow", async ({ page }) => {
+    await setStubMode(page.request, "geocoder", "slow", 4000);
+    await openAsChild(page, await newChildSession(page, "home-address-slow"));
+    const address = (await openDashboard(page)).getByTestId("home-address");
+    await expect(address).toHaveText("Detecting location...");
+    await expect(address).toHaveText("12 Lake Road, Northside, Springfield, 10115, Germany", {
+      timeout: 10_000,
+    });
+  });
+
   test("an alert sent from the alerts screen shows on the dashboard and in Recent Alerts", async ({
     page,
   }) => {
@@ -60,21 +90,25 @@ test.describe("home dashboard and emergency alerts", () => {
     await expect(dashboard.getByTestId("home-last-alert")).toHaveText("Mental Health • Just now");
   });
 
-  test("the alerts screen, opened and closed, leaves the dashboard as it was", async ({ page }) => {
-    const session = await newChildSession(page, "home-quick-link");
-    await openAsChild(page, session);
+  test("each quick-link screen, opened and closed, leaves the dashboard as it was", async ({
+    page,
+  }) => {
+    await openAsChild(page, await newChildSession(page, "home-quick-link"));
     const dashboard = await openDashboard(page);
+    await expect(dashboard.getByTestId("home-address")).not.toHaveText("Detecting location...");
     const before = await dashboard.innerText();
     const layers = page.locator("[data-stack-entry]");
     const depth = await layers.count();
 
-    await dashboard.getByTestId("quick-link-alerts").click();
-    await expect(page.getByTestId("alerts-screen")).toBeVisible();
-    await expect(layers).toHaveCount(depth + 1);
-    await page.getByTestId("alerts-screen").getByRole("button", { name: "Back" }).click();
-
-    await expect(layers).toHaveCount(depth);
-    await expect(dashboard).toBeVisible();
-    expect(await dashboard.innerText()).toBe(before);
+    for (const [tile, screenId] of QUICK_LINKS) {
+      await dashboard.getByTestId(tile).click();
+      const screen = page.getByTestId(screenId);
+      await expect(screen).toBeVisible();
+      await expect(layers).toHaveCount(depth + 1);
+      await screen.getByRole("button", { name: "Back" }).click();
+      await expect(layers).toHaveCount(depth);
+      await expect(dashboard).toBeVisible();
+      expect(await dashboard.innerText(), tile).toBe(before);
+    }
   });
 });

@@ -1,6 +1,6 @@
-import { BellRing, type LucideIcon } from "lucide-react";
+import { BellRing, type LucideIcon, MapPin } from "lucide-react";
 import type { ReactNode } from "react";
-import { useController } from "../../../toolkit/react/use_controller";
+import { useController, useRegisterNow } from "../../../toolkit/react/use_controller";
 import { useObservable } from "../../../toolkit/react/use_observable";
 import { AppColors, type ArgbColor, cssColor, withOpacity } from "../../core/app_colors";
 import { type Screen as AppScreen, app } from "../../core/app_context";
@@ -8,6 +8,8 @@ import { InkButton, Screen } from "../../core/common/widgets";
 import { HomeController } from "./controllers";
 import styles from "./views.module.css";
 import { EmergencyAlertScreen } from "./widgets/alerts_screen";
+import { SafeZoneController } from "./widgets/location_controller";
+import { SafeZoneMapScreen } from "./widgets/location_screen";
 
 const SAFETY_TIP = "Never walk alone at night. Always share your route.";
 
@@ -53,11 +55,15 @@ function CardLine({
   );
 }
 
-function SummaryCard() {
+function SummaryCard({ safeZone }: { safeZone: SafeZoneController }) {
   const home = useController(app().registry, HomeController);
   const lastAlert = useObservable(home.lastAlertText);
+  const address = useObservable(safeZone.currentAddress);
   return (
     <section className={styles.card} data-testid="home-summary">
+      <CardLine label="Current Location:" testId="home-address">
+        {address === "" ? "Detecting location..." : address}
+      </CardLine>
       <CardLine label="Last Alert:" testId="home-last-alert">
         {lastAlert}
       </CardLine>
@@ -70,6 +76,8 @@ function SummaryCard() {
 
 /** The child's dashboard: the SOS, the quick links to the safety tools, and the summary. */
 export function HomeView() {
+  const { registry } = app();
+  const safeZone = useRegisterNow(registry, SafeZoneController, () => new SafeZoneController());
   return (
     <Screen
       testId="home-screen"
@@ -80,9 +88,10 @@ export function HomeView() {
       <div className={styles.gap} />
       <nav className={styles.strip} aria-label="Safety tools">
         {_quickLink("Alerts", BellRing, AppColors.orange, open(EmergencyAlertScreen))}
+        {_quickLink("Safe Zone", MapPin, AppColors.blue, open(SafeZoneMapScreen))}
       </nav>
       <div className={styles.gap} />
-      <SummaryCard />
+      <SummaryCard safeZone={safeZone} />
     </Screen>
   );
 }
