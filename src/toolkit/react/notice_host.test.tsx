@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoticeQueue } from "../notice";
-import { NoticeHost } from "./notice_host";
+import { isLightText, NoticeHost } from "./notice_host";
 
 let notices: NoticeQueue;
 
@@ -49,5 +49,15 @@ describe("NoticeHost", () => {
     expect(screen.getByTestId("notice").textContent).toContain("second");
     act(() => vi.advanceTimersByTime(NoticeQueue.DURATION_MS));
     expect(screen.queryByTestId("notice")).toBeNull();
+  });
+
+  it.each([
+    ["#FFFFFFFF", true],
+    ["#FFFFFF", true],
+    ["#FF000000", false],
+    ["#FFF44336", false],
+    ["white", false],
+  ])("gives the text %s a dark halo: %s", (color, light) => {
+    expect(isLightText(color)).toBe(light);
   });
 });

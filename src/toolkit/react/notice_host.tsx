@@ -10,7 +10,9 @@ export function NoticeHost({ notices }: { notices: NoticeQueue }) {
   return (
     <div
       key={notice.id}
-      className={styles.notice}
+      className={
+        isLightText(notice.textColor) ? `${styles.notice} ${styles.lightText}` : styles.notice
+      }
       role="status"
       aria-live="polite"
       data-testid="notice"
@@ -23,4 +25,15 @@ export function NoticeHost({ notices }: { notices: NoticeQueue }) {
       <p className={styles.message}>{notice.message}</p>
     </div>
   );
+}
+
+/**
+ * Whether a notice's text is light. Over a light screen the translucent grey behind it does not
+ * set light text off, so such text gets a dark halo.
+ */
+export function isLightText(color: string): boolean {
+  const match = /^#(?:[0-9a-f]{2})?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!match) return false;
+  const [red = 0, green = 0, blue = 0] = match.slice(1).map((hex) => Number.parseInt(hex, 16));
+  return 0.299 * red + 0.587 * green + 0.114 * blue > 160;
 }

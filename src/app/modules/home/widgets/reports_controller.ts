@@ -72,7 +72,8 @@ export class ReportController extends ControllerBase {
       const response = await platform.http.get(backendUrl`/reports`);
       if (response.status !== 200) {
         platform.log(`❌ Failed to load reports: ${response.status} ${response.text}`);
-        showErrorNotice("Error", "Failed to load reports");
+        // Left already, e.g. for the disabled-feature screen, whose reason the backend repeats.
+        if (!this.isClosed) showErrorNotice("Error", "Failed to load reports");
         return;
       }
       const decoded: unknown = JSON.parse(response.text);
@@ -81,7 +82,7 @@ export class ReportController extends ControllerBase {
       this.reports.assignAll(mine.map((record) => ReportModel.fromApiJson(record)));
     } catch (error) {
       platform.log(`❌ Exception while loading reports: ${String(error)}`);
-      showErrorNotice("Error", "Connection failed");
+      if (!this.isClosed) showErrorNotice("Error", "Connection failed");
     }
   }
 
