@@ -50,6 +50,8 @@ export default defineConfig({
         DATABASE_URL: join(dataDir, "e2e.sqlite"),
         UPLOAD_DIR: join(dataDir, "uploads"),
         WEB_DIR: "dist",
+        // Every journey signs up its accounts from this one address.
+        SIGNUP_MAX_PER_ADDRESS: "1000000",
       },
     },
   ],

@@ -189,6 +189,7 @@ async function benchStore(
     DEMO_TIPS: "off",
     // The load comes from one address standing for many clients.
     MAX_CONNECTIONS_PER_ADDRESS: "0",
+    SIGNUP_MAX_PER_ADDRESS: "1000000",
   };
   let server: Running | undefined;
   try {

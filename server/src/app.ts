@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { requireToken } from "./auth/guard";
@@ -73,6 +74,8 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     cutSlowBodies(app, bounds);
     installTextChecks(app);
     await app.register(multipart, { throwFileSizeLimit: true });
+    // Only the routes that name a limit of their own are limited.
+    await app.register(rateLimit, { global: false });
 
     const { db, writes } = database;
     const sessions = new SessionCache();

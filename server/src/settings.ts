@@ -38,6 +38,8 @@ export interface Settings {
   uploadMaxBytes: number;
   clientBounds: ClientBounds;
   loginLimits: LoginLimits;
+  /** Signups from one client address within a window. */
+  signupLimit: { perAddress: number; windowMs: number };
   /** Wrong guardian PINs of one account, from any address. */
   pinLockout: LockoutLimits;
   chatHistoryLimit: number;
@@ -96,6 +98,10 @@ export function readSettings(env: Env): Settings {
         firstLockMs: firstLoginLockMs,
         maxLockMs: read.integer("LOGIN_ACCOUNT_MAX_LOCK_SECONDS", 3600, 1, 30 * 24 * 3600) * 1000,
       },
+    },
+    signupLimit: {
+      perAddress: read.integer("SIGNUP_MAX_PER_ADDRESS", 20, 1, 1_000_000),
+      windowMs: read.integer("SIGNUP_WINDOW_SECONDS", 3600, 1, 7 * 24 * 3600) * 1000,
     },
     pinLockout: {
       after: read.integer("PIN_LOCK_AFTER_FAILURES", 3, 1, 100),

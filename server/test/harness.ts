@@ -58,6 +58,8 @@ export class TestServer {
       webDir: join(dir, "no-web-app"),
       demoTips: false,
       logLevel: "silent",
+      // Suites sign up many accounts from one address; the limit has a suite of its own.
+      signupLimit: { perAddress: 1_000_000, windowMs: 3_600_000 },
       ...overrides,
     };
     this.app = await buildApp({ settings: this.settings, now: this.clock.now });

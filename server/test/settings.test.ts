@@ -23,6 +23,7 @@ describe("readSettings", () => {
         perAccountAndAddress: { after: 5, firstLockMs: 60_000, maxLockMs: 86_400_000 },
         perAccount: { after: 50, firstLockMs: 60_000, maxLockMs: 3_600_000 },
       },
+      signupLimit: { perAddress: 20, windowMs: 3_600_000 },
       pinLockout: { after: 3, firstLockMs: 60_000, maxLockMs: 86_400_000 },
       chatHistoryLimit: 500,
       demoTips: true,

@@ -9,6 +9,7 @@ import type { Database } from "../db/schema";
 import { deleteExpiredTokens, insertToken, type Role } from "../db/tokens";
 import { badRequest, HttpError } from "../http_errors";
 import type { Services } from "../services";
+import { waitText } from "../wait_text";
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -148,7 +149,24 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
 
   app.post<{ Body: SignupBody }>(
     "/signup",
-    { schema: signupSchema, config: { fieldMessages: signupMessages } },
+    {
+      schema: signupSchema,
+      config: {
+        fieldMessages: signupMessages,
+        // Counted per client address, whatever the outcome: accounts made by the hundred
+        // would be chat authors and login targets that no guardian stands behind.
+        rateLimit: {
+          max: settings.signupLimit.perAddress,
+          timeWindow: settings.signupLimit.windowMs,
+          errorResponseBuilder: (_request, limit) =>
+            new HttpError(
+              429,
+              `Too many accounts were created from this address. Please try again in ${waitText(limit.ttl)}.`,
+              Math.ceil(limit.ttl / 1000),
+            ),
+        },
+      },
+    },
     async (request, reply) => {
       const body = request.body;
       if (!isCalendarDate(body.dateOfBirth)) throw badRequest(signupMessages.dateOfBirth);
@@ -257,18 +275,6 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
 
 export function pinLockedMessage(waitMs: number): string {
   return `Too many wrong PINs. Guardian sign-in is paused; please try again in ${waitText(waitMs)}.`;
-}
-
-/** A wait told in whole minutes, rounded up: "1 minute", "1 hour 4 minutes". */
-function waitText(waitMs: number): string {
-  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  const parts = [
-    ...(hours > 0 ? [`${hours} hour${hours === 1 ? "" : "s"}`] : []),
-    ...(rest > 0 ? [`${rest} minute${rest === 1 ? "" : "s"}`] : []),
-  ];
-  return parts.join(" ");
 }
 
 function duplicateEmail(): HttpError {
