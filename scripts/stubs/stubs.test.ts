@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { placemarksOfNominatim } from "../../src/platform/geocoder";
 import { loadStubServices, stubAppSettings } from "./load_services";
 import { type StubServer, startStubServer } from "./server";
+import { STUB_CHANNEL_ID, STUB_YOUTUBE_KEY, stubVideos } from "./services/youtube";
 
 let server: StubServer;
 
@@ -140,6 +141,53 @@ describe("the tile stub", () => {
   });
 });
 
+describe("the YouTube stub", () => {
+  const searchUrl = (key = STUB_YOUTUBE_KEY, channelId = STUB_CHANNEL_ID) =>
+    `${server.origin}/youtube/v3/search?key=${key}&channelId=${channelId}&part=snippet&order=date&maxResults=20&type=video`;
+
+  it("lists the channel's videos in the search answer's format, titles escaped as the API does", async () => {
+    const response = await fetch(searchUrl());
+    expect(response.status).toBe(200);
+    const body = (await response.json()) as {
+      kind: string;
+      items: { id: { kind: string; videoId: string }; snippet: { title: string } }[];
+    };
+    expect(body.kind).toBe("youtube#searchListResponse");
+    expect(body.items.map((item) => [item.id.kind, item.id.videoId])).toEqual(
+      stubVideos.map((video) => ["youtube#video", video.videoId]),
+    );
+    expect(body.items.map((item) => item.snippet.title)).toContain(
+      "Don&#39;t talk to strangers &amp; what to do",
+    );
+  });
+
+  it("refuses another key with the API's error, and knows no other channel", async () => {
+    const refused = await fetch(searchUrl("AIzaWrong"));
+    expect(refused.status).toBe(400);
+    expect(((await refused.json()) as { error: { code: number } }).error.code).toBe(400);
+    const other = (await (await fetch(searchUrl(undefined, "UCother"))).json()) as {
+      items: unknown[];
+    };
+    expect(other.items).toEqual([]);
+  });
+
+  it("serves a thumbnail picture for each listed video, and 404 for others", async () => {
+    const [first] = stubVideos;
+    const picture = await fetch(`${server.origin}/vi/${first.videoId}/0.jpg`);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get("content-type")).toMatch(/^image\//);
+    expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(100);
+    expect((await fetch(`${server.origin}/vi/unknownId00/0.jpg`)).status).toBe(404);
+  });
+
+  it("serves a player page naming the video and the options it was opened with", async () => {
+    const page = await fetch(`${server.origin}/embed/sAfeWalk001?autoplay=1&cc_lang_pref=en`);
+    const html = await page.text();
+    expect(html).toContain('data-video-id="sAfeWalk001"');
+    expect(html).toContain("autoplay=1");
+  });
+});
+
 describe("the control endpoint", () => {
   it.each([
     ["overpass", { mode: "sometimes" }, 400],
@@ -156,6 +204,10 @@ describe("the control endpoint", () => {
       VITE_OVERPASS_URL: "http://127.0.0.2:8093",
       VITE_GEOCODER_URL: "http://127.0.0.2:8093",
       VITE_MAP_TILE_URL: "http://127.0.0.2:8093/tiles/{z}/{x}/{y}.png",
+      VITE_YOUTUBE_API_URL: "http://127.0.0.2:8093",
+      VITE_YOUTUBE_THUMBNAIL_URL: "http://127.0.0.2:8093",
+      VITE_YOUTUBE_EMBED_URL: "http://127.0.0.2:8093",
+      VITE_YOUTUBE_API_KEY: STUB_YOUTUBE_KEY,
     });
   });
 });

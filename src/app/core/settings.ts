@@ -11,6 +11,8 @@ export interface Settings {
   mapsWebHost: string;
   youtubeApiUrl: string;
   youtubeThumbnailUrl: string;
+  /** Host of the embedded video player's pages (/embed/<id>). */
+  youtubeEmbedUrl: string;
   youtubeApiKey: string | undefined;
   youtubeChannelId: string | undefined;
   placeholderEmail: string;
@@ -48,6 +50,8 @@ export function parseSettings(env: SettingsEnv, origin: string): Settings {
     mapsWebHost,
     youtubeApiUrl: baseUrl("VITE_YOUTUBE_API_URL", "https://www.googleapis.com"),
     youtubeThumbnailUrl: baseUrl("VITE_YOUTUBE_THUMBNAIL_URL", "https://img.youtube.com"),
+    // The privacy-enhanced host: the player sets no tracking cookies on a child's device.
+    youtubeEmbedUrl: baseUrl("VITE_YOUTUBE_EMBED_URL", "https://www.youtube-nocookie.com"),
     youtubeApiKey: text("VITE_YOUTUBE_API_KEY"),
     youtubeChannelId: text("VITE_YOUTUBE_CHANNEL_ID"),
     placeholderEmail: text("VITE_PLACEHOLDER_EMAIL") ?? "anonymous@ovraq.app",

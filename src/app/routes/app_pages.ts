@@ -4,6 +4,8 @@ import { AppLockedView } from "../core/common/app_lock_view";
 import { InterimScreen } from "../core/common/interim_screen";
 import { ReportDisabledView } from "../core/common/report_disable";
 import { UsageLimitExceededScreen } from "../core/common/usage_limit";
+import { BlogBindings } from "../modules/blog/bindings";
+import { BlogView } from "../modules/blog/views";
 import { CommunityBindings } from "../modules/community/bindings";
 import { CommunityView } from "../modules/community/views";
 import { HomeBindings } from "../modules/home/bindings";
@@ -29,7 +31,7 @@ function buildRoutes(): readonly Page<Screen>[] {
     { name: Routes.navigationMenu, screen: InterimScreen },
     { name: Routes.parentalControls, screen: InterimScreen },
     { name: Routes.community, screen: CommunityView, binding: new CommunityBindings() },
-    { name: Routes.blog, screen: InterimScreen },
+    { name: Routes.blog, screen: BlogView, binding: new BlogBindings() },
     { name: Routes.settings, screen: InterimScreen },
     { name: Routes.parentsTab, screen: InterimScreen },
   ];

@@ -13,7 +13,7 @@ import {
   installAppContext,
   type Screen,
 } from "../core/app_context";
-import { parseSettings } from "../core/settings";
+import { parseSettings, type SettingsEnv } from "../core/settings";
 import { StorageKeys } from "../core/storage_keys";
 import { Routes } from "../routes/app_routes";
 
@@ -26,6 +26,8 @@ export interface TestAppOptions extends Omit<FakePlatformOptions, "clock"> {
   bindings?: Readonly<Record<string, Binding>>;
   /** The clock, or the time it stands at (milliseconds since the epoch). */
   clock?: FakeClock | number;
+  /** Compiled-in settings beside the fake backend's address, as Vite would hand them in. */
+  env?: SettingsEnv;
   /** Replaces the route table altogether (default: every route name, blank screens). */
   pages?: readonly Page<Screen>[];
 }
@@ -69,14 +71,14 @@ export function testPages(bindings: Readonly<Record<string, Binding | undefined>
  * through `binding`, as the navigator does in the app.
  */
 export function installTestApp(options: TestAppOptions = {}): TestApp {
-  const { route, binding, bindings = {}, clock, pages, ...platformOptions } = options;
+  const { route, binding, bindings = {}, clock, pages, env = {}, ...platformOptions } = options;
   const platform = createFakePlatform({
     tokenKey: StorageKeys.token,
     ...platformOptions,
     clock: clock instanceof FakeClock ? clock : new FakeClock(clock),
   });
   const settings = parseSettings(
-    { VITE_BACKEND_BASE_URL: options.backendBaseUrl ?? fakeBackendBaseUrl },
+    { VITE_BACKEND_BASE_URL: options.backendBaseUrl ?? fakeBackendBaseUrl, ...env },
     "http://app.test",
   );
   const table = pages ?? testPages(route && binding ? { ...bindings, [route]: binding } : bindings);

@@ -36,4 +36,5 @@ export const interimLinks: readonly { label: string; testId: string; open: () =>
     testId: "interim-report",
     open: () => app().navigator.pushScreen(ReportScreen),
   },
+  { label: "Blog", testId: "interim-blog", open: () => app().navigator.push(Routes.blog) },
 ];
