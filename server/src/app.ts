@@ -21,7 +21,7 @@ import type { Settings } from "./settings";
 import { boundedServer, cutSlowBodies } from "./slow_clients";
 import { installTextChecks } from "./text_checks";
 import { seedDemoTips } from "./tips/publish";
-import { FileStore } from "./uploads";
+import { uploadStores } from "./uploads";
 
 export interface AppOptions {
   settings: Settings;
@@ -29,13 +29,6 @@ export interface AppOptions {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
-
-export function uploadStores(settings: Settings): { reports: FileStore; tips: FileStore } {
-  return {
-    reports: new FileStore(join(settings.uploadDir, "reports")),
-    tips: new FileStore(join(settings.uploadDir, "tips")),
-  };
-}
 
 /** Opens the store, runs the migrations and builds the whole server, ready to listen. */
 export async function buildApp({ settings, now = Date.now }: AppOptions): Promise<FastifyInstance> {

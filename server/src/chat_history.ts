@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { countRoom, newestMessages, type RoomMessage } from "./db/community_messages";
 import type { Database } from "./db/schema";
-import { isoTime } from "./services";
+import { isoTime } from "./routes/schemas";
 
 /** One message as it goes on the wire, twice: as its author sees it and as everyone else does. */
 interface Fragment {

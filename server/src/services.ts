@@ -18,7 +18,3 @@ export interface Services {
   /** The request hook of every route that needs a bearer token. */
   authenticated: onRequestAsyncHookHandler;
 }
-
-export function isoTime(ms: number): string {
-  return new Date(ms).toISOString();
-}

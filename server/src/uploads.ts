@@ -3,6 +3,7 @@ import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { type ImageKind, SNIFF_LENGTH, sniffImage } from "./image_types";
+import type { Settings } from "./settings";
 
 export const STORED_NAME = /^[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
 
@@ -88,4 +89,14 @@ async function syncDirectory(dir: string): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+export function uploadStores(settings: Pick<Settings, "uploadDir">): {
+  reports: FileStore;
+  tips: FileStore;
+} {
+  return {
+    reports: new FileStore(join(settings.uploadDir, "reports")),
+    tips: new FileStore(join(settings.uploadDir, "tips")),
+  };
 }

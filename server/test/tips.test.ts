@@ -1,11 +1,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { uploadStores } from "../src/app";
 import { openDatabase } from "../src/db/connect";
 import { runTipsCommand, UsageError } from "../src/tips/command";
 import { seedDemoTips } from "../src/tips/publish";
-import { FileStore } from "../src/uploads";
+import { FileStore, uploadStores } from "../src/uploads";
 import { signUp, type TestAccount } from "./fixtures";
 import { describeOnEachStore, useServer } from "./harness";
 

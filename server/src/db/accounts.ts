@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "./schema";
+import { insertToken, type NewToken } from "./tokens";
 
 export interface Account {
   id: string;
@@ -87,4 +88,17 @@ function violatesUniqueEmail(error: unknown): boolean {
     typeof message === "string" &&
     message.includes("accounts.email_key")
   );
+}
+
+/**
+ * A new account and its first token, in the caller's transaction: a signup answered with an
+ * error leaves no account behind that would refuse the next try as a duplicate.
+ */
+export async function insertAccountWithToken(
+  tx: Kysely<Database>,
+  account: NewAccount,
+  token: NewToken,
+): Promise<void> {
+  await insertAccount(tx, account);
+  await insertToken(tx, token);
 }

@@ -13,10 +13,16 @@ export interface Session {
   readonly expiresAt: number;
 }
 
-export async function insertToken(
-  db: Kysely<Database>,
-  token: { hash: string; accountId: string; role: Role; expiresAt: number; createdAt: number },
-): Promise<void> {
+/** A token as it is stored: only its hash, never the token itself. */
+export interface NewToken {
+  hash: string;
+  accountId: string;
+  role: Role;
+  expiresAt: number;
+  createdAt: number;
+}
+
+export async function insertToken(db: Kysely<Database>, token: NewToken): Promise<void> {
   await db
     .insertInto("tokens")
     .values({

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import type { Kysely } from "kysely";
 import { decoyHash, hashSecret, verifySecret } from "../auth/secret_hash";
 import { newId, newToken, tokenHash } from "../auth/tokens";
-import { DuplicateEmailError, findAccountByEmailKey, insertAccount } from "../db/accounts";
+import { DuplicateEmailError, findAccountByEmailKey, insertAccountWithToken } from "../db/accounts";
 import { claimAttempt, clearLockout, lockedUntil } from "../db/lockouts";
 import { countAttempt, forgetStaleFailures, releaseAttempt } from "../db/login_failures";
-import type { Database } from "../db/schema";
-import { deleteExpiredTokens, insertToken, type Role } from "../db/tokens";
+import { deleteExpiredTokens, insertToken, type NewToken, type Role } from "../db/tokens";
 import { badRequest, HttpError } from "../http_errors";
 import type { Services } from "../services";
 import { waitText } from "../wait_text";
@@ -130,21 +128,18 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     await writes.run((tx) => clearLockout(tx, key));
   }
 
-  async function issueToken(
-    store: Kysely<Database>,
-    accountId: string,
-    role: Role,
-  ): Promise<string> {
+  /** A fresh token for the answer, and the row that stores its hash. */
+  function newTokenFor(accountId: string, role: Role): { token: string; row: NewToken } {
     const token = newToken();
     const issuedAt = now();
-    await insertToken(store, {
+    const row = {
       hash: tokenHash(token),
       accountId,
       role,
       createdAt: issuedAt,
       expiresAt: issuedAt + settings.tokenLifetimeSeconds * 1000,
-    });
-    return token;
+    };
+    return { token, row };
   }
 
   app.post<{ Body: SignupBody }>(
@@ -189,14 +184,9 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         chatId: newId(8),
         createdAt: now(),
       };
-      // One commit for the account and its token: a signup answered with an error leaves no
-      // account behind that would refuse the next try as a duplicate.
-      let token: string;
+      const { token, row } = newTokenFor(id, "child");
       try {
-        token = await writes.run(async (tx) => {
-          await insertAccount(tx, account);
-          return issueToken(tx, id, "child");
-        });
+        await writes.run((tx) => insertAccountWithToken(tx, account, row));
       } catch (error) {
         if (error instanceof DuplicateEmailError) throw duplicateEmail();
         throw error;
@@ -256,7 +246,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
 
       await writes.run((tx) => deleteExpiredTokens(tx, account.id, now()));
       const role = guardianMode ? "guardian" : "child";
-      const token = await writes.run((tx) => issueToken(tx, account.id, role));
+      const { token, row } = newTokenFor(account.id, role);
+      await writes.run((tx) => insertToken(tx, row));
       return { email: account.email, fullname: account.fullname, _id: account.id, token };
     } finally {
       if (addressCounted && !failed) await writes.run((tx) => releaseAttempt(tx, addressScope));

@@ -3,7 +3,8 @@ import { callerOf, featureSwitch } from "../auth/guard";
 import { ChatHistory } from "../chat_history";
 import { insertMessage } from "../db/community_messages";
 import { badRequest } from "../http_errors";
-import { isoTime, type Services } from "../services";
+import type { Services } from "../services";
+import { isoTime } from "./schemas";
 
 interface MessageBody {
   userId: string;

@@ -2,8 +2,9 @@ import type { FastifyInstance } from "fastify";
 import { callerOwning } from "../auth/guard";
 import { type EmergencyEvent, insertEvent } from "../db/emergency_events";
 import { badRequest } from "../http_errors";
-import { isoTime, type Services } from "../services";
+import type { Services } from "../services";
 import { activityEntrySchema } from "./parent";
+import { isoTime } from "./schemas";
 
 interface SosBody {
   childId: string;

@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { callerOwning, guardianOwning } from "../auth/guard";
 import { newestEvents } from "../db/emergency_events";
 import { type FlagName, readFlags, writeFlag, writeUsageLimit } from "../db/guardian_flags";
-import { isoTime, type Services } from "../services";
+import type { Services } from "../services";
+import { idParams, isoTime } from "./schemas";
 
 const ACTIVITY_LIMIT = 20;
 
@@ -23,12 +24,6 @@ interface UsageLimitBody {
   minutes: number;
   userId: string;
 }
-
-const idParams = {
-  type: "object",
-  required: ["id"],
-  properties: { id: { type: "string", minLength: 1, maxLength: 64 } },
-} as const;
 
 const flagsAnswer = {
   type: "object",

@@ -5,9 +5,10 @@ import { callerOf, featureSwitch } from "../auth/guard";
 import { findReportImage, insertReport, type Report, reportsOf } from "../db/reports";
 import { badRequest, HttpError, notFound } from "../http_errors";
 import { cleanPicture } from "../pictures";
-import { isoTime, type Services } from "../services";
+import type { Services } from "../services";
 import { isStorableText, unstorableMessage } from "../text_checks";
 import { type FileStore, type ReceivedFile, STORED_NAME } from "../uploads";
+import { isoTime } from "./schemas";
 
 export const REPORT_IMAGE_PATH = "/reports/images/";
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { listTips } from "../db/tips";
-import { isoTime, type Services } from "../services";
+import type { Services } from "../services";
 import { STORED_NAME } from "../uploads";
+import { isoTime } from "./schemas";
 
 export const TIP_MEDIA_PATH = "/media/tips/";
 

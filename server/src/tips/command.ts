@@ -1,8 +1,8 @@
 import { parseArgs } from "node:util";
-import { uploadStores } from "../app";
 import { openDatabase } from "../db/connect";
 import { listTips } from "../db/tips";
 import type { Settings } from "../settings";
+import { uploadStores } from "../uploads";
 import { publishTip, seedDemoTips, type TipInput, TipInputError, unpublishTip } from "./publish";
 
 export const usage = `Publish the safety tips that every user sees.

@@ -4,7 +4,7 @@ import { useController, useRegisterNow } from "../../../toolkit/react/use_contro
 import { useObservable } from "../../../toolkit/react/use_observable";
 import { AppColors, type ArgbColor, cssColor, withOpacity } from "../../core/app_colors";
 import { type Screen as AppScreen, app } from "../../core/app_context";
-import { InkButton, Screen } from "../../core/common/widgets";
+import { InkButton, ScreenLayout } from "../../core/common/widgets";
 import { HomeController } from "./controllers";
 import styles from "./views.module.css";
 import { EmergencyAlertScreen } from "./widgets/alerts_screen";
@@ -79,7 +79,7 @@ export function HomeView() {
   const { registry } = app();
   const safeZone = useRegisterNow(registry, SafeZoneController, () => new SafeZoneController());
   return (
-    <Screen
+    <ScreenLayout
       testId="home-screen"
       brandBackground
       className={styles.screen}
@@ -92,6 +92,6 @@ export function HomeView() {
       </nav>
       <div className={styles.gap} />
       <SummaryCard safeZone={safeZone} />
-    </Screen>
+    </ScreenLayout>
   );
 }

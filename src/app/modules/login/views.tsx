@@ -9,7 +9,7 @@ import {
   ObservableTextInput,
   PasswordInput,
   PrimaryButton,
-  Screen,
+  ScreenLayout,
   TextLink,
 } from "../../core/common/widgets";
 import { Routes } from "../../routes/app_routes";
@@ -25,7 +25,7 @@ export function LoginView() {
   const dark = useIsDarkMode();
 
   return (
-    <Screen
+    <ScreenLayout
       testId="login-screen"
       appBar={
         <AppBar title="Login as Ovra" background={AppColors.red} titleColor={AppColors.white} />
@@ -95,6 +95,6 @@ export function LoginView() {
           />
         </div>
       </div>
-    </Screen>
+    </ScreenLayout>
   );
 }

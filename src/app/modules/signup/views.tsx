@@ -11,7 +11,7 @@ import {
   ObservableTextInput,
   PasswordInput,
   PrimaryButton,
-  Screen,
+  ScreenLayout,
   TextLink,
 } from "../../core/common/widgets";
 import { Routes } from "../../routes/app_routes";
@@ -37,7 +37,7 @@ export function SignupView() {
   };
 
   return (
-    <Screen
+    <ScreenLayout
       testId="signup-screen"
       appBar={
         <AppBar title="Create as Ovra" background={AppColors.red} titleColor={AppColors.white} />
@@ -151,6 +151,6 @@ export function SignupView() {
           />
         </div>
       </div>
-    </Screen>
+    </ScreenLayout>
   );
 }

@@ -5,7 +5,7 @@ import { useRegisterNow } from "../../../../toolkit/react/use_controller";
 import { useObservable, useObservableList } from "../../../../toolkit/react/use_observable";
 import { AppColors } from "../../../core/app_colors";
 import { app } from "../../../core/app_context";
-import { AppBar, Dropdown, PrimaryButton, Screen } from "../../../core/common/widgets";
+import { AppBar, Dropdown, PrimaryButton, ScreenLayout } from "../../../core/common/widgets";
 import type { AlertModel } from "../../../core/models/alerts_model";
 import { AlertController } from "./alerts_controller";
 import styles from "./alerts_screen.module.css";
@@ -23,7 +23,7 @@ export function EmergencyAlertScreen() {
   const alerts = useObservableList(controller.recentAlerts);
 
   return (
-    <Screen
+    <ScreenLayout
       testId="alerts-screen"
       appBar={
         <AppBar
@@ -75,6 +75,6 @@ export function EmergencyAlertScreen() {
           </li>
         ))}
       </ul>
-    </Screen>
+    </ScreenLayout>
   );
 }

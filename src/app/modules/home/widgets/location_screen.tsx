@@ -3,7 +3,7 @@ import { useRegisterNow } from "../../../../toolkit/react/use_controller";
 import { useObservable, useObservableList } from "../../../../toolkit/react/use_observable";
 import { AppColors, cssColor } from "../../../core/app_colors";
 import { app } from "../../../core/app_context";
-import { AppBar, Screen, Spinner } from "../../../core/common/widgets";
+import { AppBar, ScreenLayout, Spinner } from "../../../core/common/widgets";
 import { SafeZoneController } from "./location_controller";
 import styles from "./location_screen.module.css";
 
@@ -44,7 +44,7 @@ export function SafeZoneMapScreen() {
     );
   }
   return (
-    <Screen
+    <ScreenLayout
       testId="safe-zone-screen"
       bodyClassName={styles.body}
       appBar={
@@ -57,6 +57,6 @@ export function SafeZoneMapScreen() {
       }
     >
       {body}
-    </Screen>
+    </ScreenLayout>
   );
 }

@@ -9,7 +9,7 @@ import {
   Dropdown,
   ObservableTextInput,
   PrimaryButton,
-  Screen,
+  ScreenLayout,
   SwitchRow,
 } from "../../../core/common/widgets";
 import type { ReportModel } from "../../../core/models/reports_model";
@@ -29,7 +29,7 @@ export function ReportScreen() {
   const reports = useObservableList(controller.reports);
 
   return (
-    <Screen
+    <ScreenLayout
       testId="report-screen"
       appBar={<AppBar title="Report an Issue" onBack={() => navigator.pop()} />}
       brandBackground
@@ -91,7 +91,7 @@ export function ReportScreen() {
           ))}
         </ul>
       </div>
-    </Screen>
+    </ScreenLayout>
   );
 }
 

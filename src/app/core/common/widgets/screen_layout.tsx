@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from "react";
 import { OvraQBackgroundWrapper } from "../background_wrapper";
 import { classNames } from "./class_names";
-import styles from "./screen.module.css";
+import styles from "./screen_layout.module.css";
 
-export interface ScreenProps {
+export interface ScreenLayoutProps {
   /** An `AppBar`, kept at the top while the body scrolls. */
   appBar?: ReactNode;
   children?: ReactNode;
@@ -20,7 +20,7 @@ export interface ScreenProps {
 }
 
 /** A full-height screen: an optional title bar over a column that scrolls on its own. */
-export function Screen({
+export function ScreenLayout({
   appBar,
   children,
   brandBackground = false,
@@ -30,7 +30,7 @@ export function Screen({
   bodyClassName,
   style,
   testId,
-}: ScreenProps) {
+}: ScreenLayoutProps) {
   const column = (
     <div
       className={classNames(styles.column, centered && styles.centered, bodyClassName)}
