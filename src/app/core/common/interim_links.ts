@@ -1,6 +1,7 @@
 import { SafeZoneMapScreen } from "../../modules/home/widgets/location_screen";
 import { ReportScreen } from "../../modules/home/widgets/reports_screen";
 import { SosController } from "../../modules/home/widgets/sos_controller";
+import { TipsScreen } from "../../modules/home/widgets/tips_screen";
 import { SosHistory } from "../../modules/settings/widgets/sos_history";
 import { Routes } from "../../routes/app_routes";
 import { app } from "../app_context";
@@ -37,4 +38,5 @@ export const interimLinks: readonly { label: string; testId: string; open: () =>
     open: () => app().navigator.pushScreen(ReportScreen),
   },
   { label: "Blog", testId: "interim-blog", open: () => app().navigator.push(Routes.blog) },
+  { label: "Tips", testId: "interim-tips", open: () => app().navigator.pushScreen(TipsScreen) },
 ];

@@ -5,6 +5,12 @@ export { InkButton, type InkButtonProps } from "./ink_button";
 export { ObservableTextInput, type ObservableTextInputProps } from "./observable_text_input";
 export { PasswordInput, type PasswordInputProps } from "./password_input";
 export { PrimaryButton, type PrimaryButtonProps } from "./primary_button";
+export {
+  PullToRefresh,
+  type PullToRefreshProps,
+  pullThreshold,
+  useRefresh,
+} from "./pull_to_refresh";
 export { ScreenLayout, type ScreenLayoutProps } from "./screen_layout";
 export { Spinner, type SpinnerProps } from "./spinner";
 export { SwitchRow, type SwitchRowProps } from "./switch_row";
