@@ -37,6 +37,8 @@ export interface Settings {
   tokenLifetimeSeconds: number;
   uploadMaxBytes: number;
   clientBounds: ClientBounds;
+  /** Pictures and bytes one account may store in a day. */
+  uploadQuota: { files: number; bytes: number };
   loginLimits: LoginLimits;
   /** Signups from one client address within a window. */
   signupLimit: { perAddress: number; windowMs: number };
@@ -79,6 +81,10 @@ export function readSettings(env: Env): Settings {
       10 * 365 * 24 * 3600,
     ),
     uploadMaxBytes: read.integer("UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    uploadQuota: {
+      files: read.integer("UPLOAD_DAILY_MAX_FILES", 20, 1, 1_000_000),
+      bytes: read.integer("UPLOAD_DAILY_MAX_BYTES", 100 * 1024 * 1024, 1024, 1024 ** 4),
+    },
     clientBounds: {
       headMs: read.integer("REQUEST_HEAD_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,
       bodyMs: read.integer("REQUEST_BODY_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,

@@ -22,6 +22,7 @@ describeOnEachStore("migrations", (kind) => {
         "0002_login_failure_windows",
         "0003_daily_usage_limit",
         "0004_lockouts",
+        "0005_upload_quota",
       ]);
     } finally {
       await again.close();

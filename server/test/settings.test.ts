@@ -11,6 +11,7 @@ describe("readSettings", () => {
       webDir: "dist",
       tokenLifetimeSeconds: 2_592_000,
       uploadMaxBytes: 10_485_760,
+      uploadQuota: { files: 20, bytes: 104_857_600 },
       clientBounds: {
         headMs: 30_000,
         bodyMs: 30_000,

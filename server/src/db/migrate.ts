@@ -3,6 +3,7 @@ import * as initial from "./migrations/0001_initial";
 import * as loginFailureWindows from "./migrations/0002_login_failure_windows";
 import * as dailyUsageLimit from "./migrations/0003_daily_usage_limit";
 import * as lockouts from "./migrations/0004_lockouts";
+import * as uploadQuota from "./migrations/0005_upload_quota";
 import type { StoreKind } from "./store_kind";
 
 interface VersionedMigration {
@@ -15,6 +16,7 @@ const migrations: Readonly<Record<string, VersionedMigration>> = {
   "0002_login_failure_windows": loginFailureWindows,
   "0003_daily_usage_limit": dailyUsageLimit,
   "0004_lockouts": lockouts,
+  "0005_upload_quota": uploadQuota,
 };
 
 /** Any fixed number: the advisory lock that lets one server at a time migrate a database. */

@@ -6,6 +6,7 @@ export interface Database {
   tokens: TokensTable;
   login_failures: LoginFailuresTable;
   lockouts: LockoutsTable;
+  upload_quota: UploadQuotaTable;
   guardian_flags: GuardianFlagsTable;
   emergency_events: EmergencyEventsTable;
   reports: ReportsTable;
@@ -52,6 +53,13 @@ export interface LockoutsTable {
   locked_until: number;
   /** The attempt that last counted itself, so that it can tell it was let through. */
   claim: string;
+}
+
+export interface UploadQuotaTable {
+  account_id: string;
+  files: number;
+  bytes: number;
+  window_started_at: number;
 }
 
 export interface GuardianFlagsTable {

@@ -3,11 +3,13 @@ import type { MultipartFile, MultipartValue } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { callerOf, featureSwitch } from "../auth/guard";
 import { findReportImage, insertReport, type Report, reportsOf } from "../db/reports";
+import { addUpload } from "../db/upload_quota";
 import { badRequest, HttpError, notFound } from "../http_errors";
 import { cleanPicture } from "../pictures";
 import type { Services } from "../services";
 import { isStorableText, unstorableMessage } from "../text_checks";
 import { type FileStore, type ReceivedFile, STORED_NAME } from "../uploads";
+import { waitText } from "../wait_text";
 import { isoTime } from "./schemas";
 
 export const REPORT_IMAGE_PATH = "/reports/images/";
@@ -37,6 +39,8 @@ const textFields = [
 type FieldName = (typeof textFields)[number][0];
 
 const MAX_FIELD_BYTES = 64 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const mebibytes = (bytes: number) => Math.round((bytes / (1024 * 1024)) * 10) / 10;
 const NOT_A_PICTURE = "The image must be a JPEG, PNG or WebP picture.";
 const ONE_FILE = 'A report carries at most one file, in the part named "image".';
 
@@ -46,8 +50,11 @@ export function registerReportRoutes(
   images: FileStore,
 ): void {
   const { db, writes, now, authenticated, settings } = services;
-  const limitMiB = Math.round((settings.uploadMaxBytes / (1024 * 1024)) * 10) / 10;
-  const tooLarge = () => new HttpError(413, `The image is too large: at most ${limitMiB} MiB.`);
+  const tooLarge = () =>
+    new HttpError(
+      413,
+      `The image is too large: at most ${mebibytes(settings.uploadMaxBytes)} MiB.`,
+    );
 
   app.get(
     "/reports",
@@ -81,6 +88,7 @@ export function registerReportRoutes(
         received = upload.image;
         const fields = checkFields(upload.fields);
         let image: Report["image"] = null;
+        let imageBytes = 0;
         if (received) {
           const clean = received.kind && (await cleanPicture(received.tempPath));
           if (!clean) throw new HttpError(415, NOT_A_PICTURE);
@@ -89,6 +97,7 @@ export function registerReportRoutes(
           stored = await images.commit(received, kind.extension);
           received = undefined;
           image = { file: stored, type: kind.mime };
+          imageBytes = clean.bytes.length;
         }
         const report: Report = {
           reportType: fields.reportType,
@@ -99,7 +108,21 @@ export function registerReportRoutes(
           email: fields.email ?? null,
           createdAt: now(),
         };
-        await writes.run((tx) => insertReport(tx, caller.accountId, report));
+        const quota = settings.uploadQuota;
+        await writes.run(async (tx) => {
+          if (image) {
+            const usage = await addUpload(tx, caller.accountId, imageBytes, now(), DAY_MS);
+            // Thrown inside the job, so the count that went over is undone with it.
+            if (usage.files > quota.files || usage.bytes > quota.bytes) {
+              throw new HttpError(
+                429,
+                `This account has stored its ${quota.files} pictures or ${mebibytes(quota.bytes)} MiB for the day. Please try again in ${waitText(usage.windowStartedAt + DAY_MS - now())}, or send the report without a picture.`,
+                Math.ceil((usage.windowStartedAt + DAY_MS - now()) / 1000),
+              );
+            }
+          }
+          await insertReport(tx, caller.accountId, report);
+        });
         stored = undefined;
         return reply.code(201).send({ report: toWire(report) });
       } finally {
