@@ -37,9 +37,9 @@ export function AppBar({
   const start =
     leading ??
     (onBack ? (
-      <button type="button" className={styles.iconButton} onClick={onBack} aria-label="Back">
+      <AppBarIconButton label="Back" onPress={onBack}>
         <ArrowLeft size={24} aria-hidden="true" />
-      </button>
+      </AppBarIconButton>
     ) : null);
   return (
     <header className={classNames(styles.bar, className)} style={style}>
@@ -47,5 +47,29 @@ export function AppBar({
       <h1 className={classNames(styles.title, centerTitle && styles.centred)}>{title}</h1>
       {actions ? <div className={styles.actions}>{actions}</div> : null}
     </header>
+  );
+}
+
+export interface AppBarIconButtonProps {
+  /** The button's accessible name, also shown as its tooltip. */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}
+
+/** A round icon button of the title bar, in the title's colour. */
+export function AppBarIconButton({ label, onPress, disabled, children }: AppBarIconButtonProps) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      onClick={onPress}
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+    >
+      {children}
+    </button>
   );
 }

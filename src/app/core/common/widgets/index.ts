@@ -1,4 +1,9 @@
-export { AppBar, type AppBarProps } from "./app_bar";
+export {
+  AppBar,
+  AppBarIconButton,
+  type AppBarIconButtonProps,
+  type AppBarProps,
+} from "./app_bar";
 export { CheckboxLine, type CheckboxLineProps } from "./checkbox_line";
 export { Dropdown, type DropdownItem, type DropdownProps } from "./dropdown";
 export { InkButton, type InkButtonProps } from "./ink_button";

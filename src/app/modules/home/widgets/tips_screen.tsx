@@ -7,6 +7,7 @@ import { app } from "../../../core/app_context";
 import { ShimmerTipCard } from "../../../core/common/shimmer_tip_control";
 import {
   AppBar,
+  AppBarIconButton,
   PullToRefresh,
   ScreenLayout,
   Spinner,
@@ -38,18 +39,15 @@ export function TipsScreen() {
           title="Ovra's Tips"
           onBack={() => app().navigator.pop()}
           actions={
-            <button
-              type="button"
-              className={styles.refreshButton}
-              aria-label="Refresh"
-              title="Refresh"
+            <AppBarIconButton
+              label="Refresh"
               disabled={isLoading || refreshing}
-              onClick={() => {
+              onPress={() => {
                 void trigger();
               }}
             >
               <RefreshCw size={22} aria-hidden="true" />
-            </button>
+            </AppBarIconButton>
           }
         />
       }
