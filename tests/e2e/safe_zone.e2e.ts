@@ -73,6 +73,15 @@ test.describe("safe-zone map", () => {
       "https://www.google.com/maps/dir/?api=1&destination=52.524,13.402&travelmode=walking",
     ]);
 
+    // The device moved: the centre button takes a new fix and brings it to the middle.
+    const child = screen.getByRole("button", { name: "You are here", exact: true });
+    const before = await child.boundingBox();
+    await context.setGeolocation({ latitude: 52.53, longitude: 13.42 });
+    await screen.getByRole("button", { name: "My location" }).click();
+    await expect
+      .poll(async () => ((await child.boundingBox())?.y ?? 0) - (before?.y ?? 0))
+      .toBeGreaterThan(100);
+
     await screen.getByRole("button", { name: "Back" }).click();
     await expect(screen).toHaveCount(0);
     await expect(routeLayer(page, "/navigation_menu")).toBeVisible();

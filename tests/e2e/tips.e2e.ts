@@ -93,4 +93,28 @@ test.describe("safety tips", () => {
     await screen.getByRole("button", { name: "Back" }).click();
     await expect(screen).toHaveCount(0);
   });
+
+  test.describe("on a touch screen", () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 400, height: 800 } });
+
+    test("a finger pulling the list down loads the tips again", async ({ page }) => {
+      const requests = await countTipRequests(page, 300);
+      const screen = await openTips(page);
+      await expect(screen.getByTestId("tip-card")).toHaveCount(3);
+      const box = await screen.getByTestId("tips-list").boundingBox();
+      if (!box) throw new Error("The list has no box");
+      const x = box.x + box.width / 2;
+      const touch = await page.context().newCDPSession(page);
+      const at = (y: number) => [{ x, y: box.y + y }];
+      await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(20) });
+      for (const y of [60, 120, 180, 240, 280]) {
+        await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
+      }
+      await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await expect(screen.getByTestId("refresh-indicator")).toBeVisible();
+      await expect(screen.getByTestId("shimmer-tip-card")).toHaveCount(5);
+      await expect(screen.getByTestId("tip-card")).toHaveCount(3);
+      expect(requests).toHaveLength(2);
+    });
+  });
 });
