@@ -44,15 +44,16 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
 
     const requestLog = new SampledRequestLog();
     // Behind a proxy every connection comes from the proxy, which bounds its clients itself.
-    const bounds = settings.trustProxy
-      ? { ...settings.clientBounds, connectionsPerAddress: 0 }
-      : settings.clientBounds;
+    const bounds =
+      settings.trustProxy === false
+        ? settings.clientBounds
+        : { ...settings.clientBounds, connectionsPerAddress: 0 };
     const app = Fastify({
       serverFactory: boundedServer(bounds),
       logger: { level: settings.logLevel },
       logController: requestLog,
       bodyLimit: JSON_BODY_LIMIT,
-      trustProxy: settings.trustProxy,
+      trustProxy: trustFor(settings.trustProxy),
       // Idle keep-alive sockets are closed at shutdown; requests under way still finish.
       forceCloseConnections: "idle",
       // Wrong types are refused, not converted: "true" is not a boolean, 5 is not a text.
@@ -106,6 +107,13 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     await database.close();
     throw error;
   }
+}
+
+/** A hop count as the rule the proxy-address resolver makes of it: the nearest n hops. */
+function trustFor(
+  trusted: Settings["trustProxy"],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  return typeof trusted === "number" ? (_address, hop) => hop < trusted : trusted;
 }
 
 /**

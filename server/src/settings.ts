@@ -1,3 +1,5 @@
+import { isIP } from "node:net";
+
 export type DatabaseSettings = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
 
 export interface LoginLimits {
@@ -46,7 +48,11 @@ export interface Settings {
   pinLockout: LockoutLimits;
   chatHistoryLimit: number;
   demoTips: boolean;
-  trustProxy: boolean;
+  /**
+   * Which proxies may tell the client's address in X-Forwarded-For: none (false), the nearest
+   * so many hops, or the proxies at these addresses (IP or CIDR).
+   */
+  trustProxy: false | number | string[];
   logLevel: LogLevel;
 }
 
@@ -116,11 +122,38 @@ export function readSettings(env: Env): Settings {
     },
     chatHistoryLimit: read.integer("CHAT_HISTORY_LIMIT", 500, 1, 100_000),
     demoTips: read.flag("DEMO_TIPS", true),
-    trustProxy: read.flag("TRUST_PROXY", false),
+    trustProxy: trustedProxies(read.text("TRUST_PROXY", "off"), problems),
     logLevel: read.choice("LOG_LEVEL", "info", logLevels),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+/**
+ * "off", a hop count, or a comma-separated list of proxy addresses. "on" is refused: trusting
+ * every hop lets any client name its own address, and so escape the limits kept per address.
+ */
+function trustedProxies(value: string, problems: string[]): false | number | string[] {
+  if (/^(off|false|no|0)$/i.test(value)) return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops <= 10) return hops;
+  } else {
+    const addresses = value.split(",").map((part) => part.trim());
+    if (addresses.every(isAddressOrRange)) return addresses;
+  }
+  problems.push(
+    `TRUST_PROXY must be off, a hop count from 1 to 10 or a list of proxy addresses, got "${value}"`,
+  );
+  return false;
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address = "", bits, ...rest] = text.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 function databaseFrom(value: string, problems: string[]): DatabaseSettings {

@@ -47,15 +47,24 @@ describe("readSettings", () => {
       UPLOAD_MAX_BYTES: "2048",
       CHAT_HISTORY_LIMIT: "50",
       DEMO_TIPS: "off",
-      TRUST_PROXY: "true",
+      TRUST_PROXY: "2",
     });
     expect(settings).toMatchObject({
       port: 0,
       uploadMaxBytes: 2048,
       chatHistoryLimit: 50,
       demoTips: false,
-      trustProxy: true,
+      trustProxy: 2,
     });
+  });
+
+  it.each([
+    ["off", false],
+    ["1", 1],
+    ["10.0.0.5", ["10.0.0.5"]],
+    ["10.0.0.0/8, fd00::/8,192.0.2.1", ["10.0.0.0/8", "fd00::/8", "192.0.2.1"]],
+  ])("reads TRUST_PROXY %s", (value, trusted) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
 
   it.each([
@@ -65,6 +74,13 @@ describe("readSettings", () => {
     [{ TOKEN_LIFETIME_SECONDS: "1.5" }, "TOKEN_LIFETIME_SECONDS must be a whole number"],
     [{ DEMO_TIPS: "maybe" }, 'DEMO_TIPS must be on or off, got "maybe"'],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL must be one of"],
+    [
+      { TRUST_PROXY: "on" },
+      'TRUST_PROXY must be off, a hop count from 1 to 10 or a list of proxy addresses, got "on"',
+    ],
+    [{ TRUST_PROXY: "11" }, "TRUST_PROXY must be off, a hop count"],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, "TRUST_PROXY must be off, a hop count"],
+    [{ TRUST_PROXY: "proxy.local" }, "TRUST_PROXY must be off, a hop count"],
     [
       { DATABASE_URL: "mysql://db/ovraq" },
       "DATABASE_URL must be a SQLite file path or a postgres:// URL",
