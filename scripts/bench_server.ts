@@ -5,7 +5,8 @@
  * run, because the machine is shared and only ratios within one run compare.
  *
  *   npm run bench:server    BENCH_SECONDS (10), BENCH_CONNECTIONS ("64,256"), BENCH_ACCOUNTS (64),
- *                           BENCH_LOG_LEVEL (info, as deployed), BENCH_STORES ("sqlite,postgres")
+ *                           BENCH_LOG_LEVEL (info, as deployed), BENCH_STORES ("sqlite,postgres"),
+ *                           BENCH_ROUTES (on; off measures only the paced load and the kill -9)
  *
  * Beside the routes it measures the answer time of GET / (the app's page) while 256 clients
  * write SOS at a steady tenth of the bare route's rate, and a kill -9 of the server under
@@ -29,6 +30,7 @@ const connectionCounts = (process.env.BENCH_CONNECTIONS ?? "64,256").split(",").
 const accountCount = Number(process.env.BENCH_ACCOUNTS ?? 64);
 const logLevel = process.env.BENCH_LOG_LEVEL ?? "info";
 const stores = (process.env.BENCH_STORES ?? "sqlite,postgres").split(",");
+const measureRoutes = process.env.BENCH_ROUTES !== "off";
 const STORED_MESSAGES = 10_000;
 const CHAT_HISTORY = 500;
 const PACED_WRITERS = 256;
@@ -196,17 +198,18 @@ async function benchStore(
     server = await startProcess(serverEntry, env, "/");
     const accounts = await signUpAccounts(server.url);
     const messages = `${server.url}/community/messages`;
-    const seeded = await measure("seed", messages, {
-      method: "POST",
-      accounts,
-      body: messageBody,
-      amount: STORED_MESSAGES,
-      connections: 64,
-    });
-    if (seeded.failed > 0) throw new Error(`${seeded.failed} seed messages were refused`);
-
     const routes: Figures[] = [];
-    for (const connections of connectionCounts) {
+    if (measureRoutes) {
+      const seeded = await measure("seed", messages, {
+        method: "POST",
+        accounts,
+        body: messageBody,
+        amount: STORED_MESSAGES,
+        connections: 64,
+      });
+      if (seeded.failed > 0) throw new Error(`${seeded.failed} seed messages were refused`);
+    }
+    for (const connections of measureRoutes ? connectionCounts : []) {
       routes.push(
         await measure(
           `${label} GET /community/messages (500 of 10,000+)`,

@@ -32,9 +32,10 @@ export async function startProcess(
   entry: string,
   env: Record<string, string>,
   probe: string,
+  nodeArgs: readonly string[] = [],
 ): Promise<Running> {
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", tsxLoader, entry], {
+  const child = spawn(process.execPath, [...nodeArgs, "--import", tsxLoader, entry], {
     env: { ...process.env, ...env, PORT: String(port), HOST: "127.0.0.1" },
     // The server's log goes nowhere: its cost is measured, its volume is not kept.
     stdio: ["ignore", "ignore", "inherit"],

@@ -125,9 +125,9 @@ function closeConnectionsWhileStopping(app: FastifyInstance): void {
   app.addHook("preClose", async () => {
     stopping = true;
   });
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     if (stopping) reply.header("connection", "close");
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -6,7 +6,7 @@ import { Kysely, SqliteDialect, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Database as Schema } from "../src/db/schema";
 import { withStatementCache } from "../src/db/statement_cache";
-import { GroupCommit, WritesClosedError } from "../src/db/writes";
+import { GroupCommit, sqliteFraming, WritesClosedError } from "../src/db/writes";
 
 // The jobs here write to tables of their own; the store's schema plays no part.
 type AnyStore = Kysely<Schema>;
@@ -27,14 +27,15 @@ describe("group commit on SQLite", () => {
     commits = 0;
     db = new Kysely<Schema>({
       dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-      log: (event) => {
-        if (event.query.sql === "commit") commits += 1;
-      },
     });
     await sql`create table parent (id integer primary key)`.execute(db);
     await sql`create table item (id integer primary key, parent integer
       references parent (id) deferrable initially deferred)`.execute(db);
-    writes = new GroupCommit(db);
+    const frame = sqliteFraming(sqlite);
+    writes = new GroupCommit(db, (statement) => {
+      if (statement === "commit") commits += 1;
+      frame(statement);
+    });
   });
 
   afterEach(async () => {

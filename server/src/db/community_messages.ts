@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { prepared } from "./prepared";
 import type { Database } from "./schema";
 
 export interface NewMessage {
@@ -15,21 +16,22 @@ export interface RoomMessage extends NewMessage {
   authorChatId: string;
 }
 
+const insertMessageQuery = prepared<NewMessage & { accountId: string }>()((db, value) =>
+  db.insertInto("community_messages").values({
+    account_id: value("accountId"),
+    fullname: value("fullname"),
+    profile_image: value("profileImage"),
+    message: value("message"),
+    created_at: value("createdAt"),
+  }),
+);
+
 export async function insertMessage(
   db: Kysely<Database>,
   accountId: string,
   message: NewMessage,
 ): Promise<void> {
-  await db
-    .insertInto("community_messages")
-    .values({
-      account_id: accountId,
-      fullname: message.fullname,
-      profile_image: message.profileImage,
-      message: message.message,
-      created_at: message.createdAt,
-    })
-    .execute();
+  await db.executeQuery(insertMessageQuery(db, { ...message, accountId }));
 }
 
 /**
@@ -79,18 +81,24 @@ export interface RoomCount {
 }
 
 /** What tells a copy of the messages `fromId`…`heldId` whether the store still matches it. */
+const countRoomQuery = prepared<{ fromId: number; heldId: number }>()((db, value) =>
+  db
+    .selectFrom("community_messages")
+    .select((eb) => [
+      eb.fn.max("id").as("newest"),
+      eb.fn
+        .sum<number>(eb.case().when("id", "<=", value("heldId")).then(1).else(0).end())
+        .as("held"),
+    ])
+    .where("id", ">=", value("fromId")),
+);
+
 export async function countRoom(
   db: Kysely<Database>,
   fromId: number,
   heldId: number,
 ): Promise<RoomCount> {
-  const row = await db
-    .selectFrom("community_messages")
-    .select((eb) => [
-      eb.fn.max("id").as("newest"),
-      eb.fn.sum<number>(eb.case().when("id", "<=", heldId).then(1).else(0).end()).as("held"),
-    ])
-    .where("id", ">=", fromId)
-    .executeTakeFirstOrThrow();
-  return { held: Number(row.held ?? 0), newest: Math.max(Number(row.newest ?? 0), heldId) };
+  const { rows } = await db.executeQuery(countRoomQuery(db, { fromId, heldId }));
+  const row = rows[0];
+  return { held: Number(row?.held ?? 0), newest: Math.max(Number(row?.newest ?? 0), heldId) };
 }

@@ -8,7 +8,7 @@ import { migrateToLatest } from "./migrate";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statement_cache";
 import type { StoreKind } from "./store_kind";
-import { GroupCommit, TransactionPerJob, type Writes } from "./writes";
+import { GroupCommit, sqliteFraming, TransactionPerJob, type Writes } from "./writes";
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -62,7 +62,7 @@ function openSqlite(file: string): OpenDatabase {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return withWrites(db, "sqlite", new GroupCommit(db));
+  return withWrites(db, "sqlite", new GroupCommit(db, sqliteFraming(sqlite)));
 }
 
 function withWrites(db: Kysely<Database>, kind: StoreKind, writes: Writes): OpenDatabase {

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { prepared } from "./prepared";
 import type { Database } from "./schema";
 
 export type EventKind = "sos" | "alert";
@@ -11,22 +12,23 @@ export interface EmergencyEvent {
   createdAt: number;
 }
 
+const insertEventQuery = prepared<EmergencyEvent & { accountId: string }>()((db, value) =>
+  db.insertInto("emergency_events").values({
+    account_id: value("accountId"),
+    kind: value("kind"),
+    title: value("title"),
+    alert_type: value("alertType"),
+    location: value("location"),
+    created_at: value("createdAt"),
+  }),
+);
+
 export async function insertEvent(
   db: Kysely<Database>,
   accountId: string,
   event: EmergencyEvent,
 ): Promise<void> {
-  await db
-    .insertInto("emergency_events")
-    .values({
-      account_id: accountId,
-      kind: event.kind,
-      title: event.title,
-      alert_type: event.alertType,
-      location: event.location,
-      created_at: event.createdAt,
-    })
-    .execute();
+  await db.executeQuery(insertEventQuery(db, { ...event, accountId }));
 }
 
 export async function newestEvents(

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { prepared } from "./prepared";
 import type { Database } from "./schema";
 
 export interface GuardianFlags {
@@ -20,15 +21,18 @@ const columns = {
   lockCommunity: "lock_community",
 } as const;
 
+const readFlagsQuery = prepared<{ accountId: string }>()((db, value) =>
+  db
+    .selectFrom("guardian_flags")
+    .select(["lock_app", "lock_report", "lock_community", "daily_limit_minutes"])
+    .where("account_id", "=", value("accountId")),
+);
+
 export async function readFlags(
   db: Kysely<Database>,
   accountId: string,
 ): Promise<GuardianSettings> {
-  const row = await db
-    .selectFrom("guardian_flags")
-    .select(["lock_app", "lock_report", "lock_community", "daily_limit_minutes"])
-    .where("account_id", "=", accountId)
-    .executeTakeFirst();
+  const row = (await db.executeQuery(readFlagsQuery(db, { accountId }))).rows[0];
   return {
     lockApp: row?.lock_app === 1,
     lockReport: row?.lock_report === 1,

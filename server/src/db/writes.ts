@@ -1,4 +1,4 @@
-import { CompiledQuery, type Kysely } from "kysely";
+import type { Kysely } from "kysely";
 import type { Database } from "./schema";
 
 /**
@@ -52,13 +52,29 @@ interface Queued {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-const raw = (text: string) => CompiledQuery.raw(text);
-const BEGIN = raw("begin immediate");
-const SAVEPOINT = raw("savepoint job");
-const RELEASE = raw("release job");
-const UNDO = raw("rollback to job");
-const COMMIT = raw("commit");
-const ROLLBACK = raw("rollback");
+/** The statements that frame a batch and its jobs, run on the store's own connection. */
+export type Framing = (
+  statement:
+    | "begin immediate"
+    | "savepoint job"
+    | "release job"
+    | "rollback to job"
+    | "commit"
+    | "rollback",
+) => void;
+
+/** Framing through the SQLite handle itself: the query builder's path cost more than the work. */
+export function sqliteFraming(sqlite: { prepare(sql: string): { run(): unknown } }): Framing {
+  const statements = new Map<string, { run(): unknown }>();
+  return (statement) => {
+    let prepared = statements.get(statement);
+    if (!prepared) {
+      prepared = sqlite.prepare(statement);
+      statements.set(statement, prepared);
+    }
+    prepared.run();
+  };
+}
 
 export const MAX_BATCH = 512;
 
@@ -76,6 +92,7 @@ export class GroupCommit implements Writes {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly frame: Framing,
     private readonly maxBatch = MAX_BATCH,
   ) {}
 
@@ -110,20 +127,37 @@ export class GroupCommit implements Writes {
     });
   }
 
+  private async runInSavepoint(tx: Kysely<Database>, job: WriteJob<unknown>): Promise<Outcome> {
+    this.frame("savepoint job");
+    try {
+      const value = await job(tx);
+      this.frame("release job");
+      return { ok: true, value };
+    } catch (error) {
+      // When the savepoint cannot be undone the transaction is lost: the whole batch is refused.
+      this.frame("rollback to job");
+      this.frame("release job");
+      return { ok: false, error };
+    }
+  }
+
   private async commit(batch: readonly Queued[]): Promise<void> {
     let outcomes: Outcome[];
     try {
+      // The store's one connection is held for the whole batch: nothing else runs inside it.
       outcomes = await this.db.connection().execute(async (tx) => {
-        await tx.executeQuery(BEGIN);
+        this.frame("begin immediate");
         try {
           const done: Outcome[] = [];
-          for (const queued of batch) done.push(await runInSavepoint(tx, queued.job));
-          await tx.executeQuery(COMMIT);
+          for (const queued of batch) done.push(await this.runInSavepoint(tx, queued.job));
+          this.frame("commit");
           return done;
         } catch (error) {
-          await tx.executeQuery(ROLLBACK).catch(() => {
+          try {
+            this.frame("rollback");
+          } catch {
             // SQLite may have rolled back already; the first error is the one that counts.
-          });
+          }
           throw error;
         }
       });
@@ -136,19 +170,5 @@ export class GroupCommit implements Writes {
       if (outcome?.ok) queued.resolve(outcome.value);
       else queued.reject(outcome?.error);
     });
-  }
-}
-
-async function runInSavepoint(tx: Kysely<Database>, job: WriteJob<unknown>): Promise<Outcome> {
-  await tx.executeQuery(SAVEPOINT);
-  try {
-    const value = await job(tx);
-    await tx.executeQuery(RELEASE);
-    return { ok: true, value };
-  } catch (error) {
-    // When the savepoint cannot be undone the transaction is lost: the whole batch is refused.
-    await tx.executeQuery(UNDO);
-    await tx.executeQuery(RELEASE);
-    return { ok: false, error };
   }
 }
