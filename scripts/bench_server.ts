@@ -35,6 +35,7 @@ const STORED_MESSAGES = 10_000;
 const CHAT_HISTORY = 500;
 const PACED_WRITERS = 256;
 const PROBE_RATE = 100;
+const PROBE_CONNECTIONS = 4;
 
 const serverEntry = fileURLToPath(new URL("../server/src/server.ts", import.meta.url));
 const bareEntry = fileURLToPath(new URL("bench_server/bare_server.ts", import.meta.url));
@@ -63,7 +64,6 @@ interface Load {
   body?: Body;
   amount?: number;
   connections: number;
-  overallRate?: number;
   duration?: number;
 }
 
@@ -75,7 +75,6 @@ async function load(url: string, options: Load): Promise<autocannon.Result> {
     method: options.method ?? "GET",
     connections: options.connections,
     timeout: 30,
-    ...(options.overallRate ? { overallRate: options.overallRate } : {}),
     ...(options.amount ? { amount: options.amount } : { duration: options.duration ?? seconds }),
     requests: [
       {
@@ -170,7 +169,8 @@ interface StoreFigures {
   idle: Latency;
   loaded: Latency;
   pacedRate: number;
-  achievedRate: number;
+  /** The paced SOS writes themselves: their answer times and refusals. */
+  writes: Latency;
   crash: { acknowledged: number; lost: number };
 }
 
@@ -233,20 +233,29 @@ async function benchStore(
     }
 
     const page = `${server.url}/`;
-    const idle = await pacedLatency(page, PROBE_RATE, seconds);
+    const probe = { rate: PROBE_RATE, seconds, connections: PROBE_CONNECTIONS };
+    const idle = await pacedLatency(page, probe);
     const pacedRate = Math.max(1, Math.round(bareRps / 10));
     const [writes, loaded] = await Promise.all([
-      load(`${server.url}/sos`, {
-        method: "POST",
-        accounts,
-        body: sosBody,
+      pacedLatency(`${server.url}/sos`, {
+        rate: pacedRate,
+        seconds: seconds + 1,
         connections: PACED_WRITERS,
-        overallRate: pacedRate,
-        duration: seconds + 1,
+        method: "POST",
+        request: (n) => {
+          const account = accounts[n % accounts.length] as Account;
+          return {
+            headers: {
+              authorization: `Bearer ${account.token}`,
+              "content-type": "application/json",
+            },
+            body: JSON.stringify(sosBody(account, n)),
+          };
+        },
       }),
       // The writers need a moment to reach their pace; the probe starts after it.
       new Promise<Latency>((resolve, reject) =>
-        setTimeout(() => pacedLatency(page, PROBE_RATE, seconds).then(resolve, reject), 1000),
+        setTimeout(() => pacedLatency(page, probe).then(resolve, reject), 1000),
       ),
     ]);
 
@@ -267,7 +276,7 @@ async function benchStore(
       idle,
       loaded,
       pacedRate,
-      achievedRate: writes.requests.average,
+      writes,
       crash,
     };
   } finally {
@@ -324,7 +333,7 @@ function report(
     }
   }
   console.log(
-    `\nGET / (${PROBE_RATE} req/s from 4 connections) idle, and while ${PACED_WRITERS} clients write SOS at a tenth of the bare rate`,
+    `\nGET / (${PROBE_RATE} req/s from ${PROBE_CONNECTIONS} connections) idle, and while ${PACED_WRITERS} clients write SOS at an even tenth of the bare rate`,
   );
   console.log(line(["", "p50 ms", "p99 ms", "max ms", "failed", "× idle p50", "× idle p99"]));
   for (const [label, store] of results) {
@@ -334,13 +343,23 @@ function report(
     );
     console.log(
       line([
-        `${label} under ${store.pacedRate} SOS/s (${store.achievedRate.toFixed(0)} served)`,
+        `${label} under ${store.pacedRate} SOS/s`,
         ms(loaded.p50),
         ms(loaded.p99),
         ms(loaded.max),
         String(loaded.failed),
         (loaded.p50 / Math.max(idle.p50, 0.001)).toFixed(1),
         (loaded.p99 / Math.max(idle.p99, 0.001)).toFixed(1),
+      ]),
+    );
+    const { writes } = store;
+    console.log(
+      line([
+        `${label} the paced SOS themselves`,
+        ms(writes.p50),
+        ms(writes.p99),
+        ms(writes.max),
+        String(writes.failed),
       ]),
     );
   }
