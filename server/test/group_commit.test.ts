@@ -32,10 +32,14 @@ describe("group commit on SQLite", () => {
     await sql`create table item (id integer primary key, parent integer
       references parent (id) deferrable initially deferred)`.execute(db);
     const frame = sqliteFraming(sqlite);
-    writes = new GroupCommit(db, (statement) => {
-      if (statement === "commit") commits += 1;
-      frame(statement);
-    });
+    writes = new GroupCommit(
+      db,
+      (statement) => {
+        if (statement === "commit") commits += 1;
+        frame(statement);
+      },
+      () => sqlite.inTransaction,
+    );
   });
 
   afterEach(async () => {
@@ -73,6 +77,9 @@ describe("group commit on SQLite", () => {
         await sql`insert into item (id) values (10)`.execute(tx);
         await sql`insert into item (id) values (1)`.execute(tx);
       }),
+      // A single statement needs no savepoint: SQLite undoes a failing one by itself.
+      writes.single((tx) => sql`insert into item (id) values (3), (1)`.execute(tx)),
+      writes.single((tx) => sql`insert into item (id) values (4)`.execute(tx)),
       insertItem(3).then((id) => {
         // Answered only once it is on disk, where any other connection sees it.
         expect(storedItems()).toContain(id);
@@ -83,10 +90,12 @@ describe("group commit on SQLite", () => {
       "fulfilled",
       "rejected",
       "rejected",
+      "rejected",
+      "fulfilled",
       "fulfilled",
     ]);
     expect(commits).toBe(1);
-    expect(storedItems()).toEqual([1, 2, 3]);
+    expect(storedItems()).toEqual([1, 2, 3, 4]);
   });
 
   it("refuses every write of the batch when its COMMIT fails, and stores none", async () => {

@@ -61,7 +61,7 @@ export function requireToken({
     const renewed = at + lifetimeMs;
     if (renewed - session.expiresAt >= renewalStep) {
       // The renewal finds no row when the token was revoked meanwhile, in any process.
-      if (!(await writes.run((tx) => renewToken(tx, hash, renewed)))) {
+      if (!(await writes.single((tx) => renewToken(tx, hash, renewed)))) {
         sessions.forget(hash);
         throw unauthorized();
       }

@@ -11,6 +11,6 @@ export async function endSession(
   sessions: SessionCache,
   tokenHash: string,
 ): Promise<void> {
-  await writes.run((tx) => revokeToken(tx, tokenHash));
+  await writes.single((tx) => revokeToken(tx, tokenHash));
   sessions.forget(tokenHash);
 }

@@ -62,7 +62,11 @@ function openSqlite(file: string): OpenDatabase {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return withWrites(db, "sqlite", new GroupCommit(db, sqliteFraming(sqlite)));
+  return withWrites(
+    db,
+    "sqlite",
+    new GroupCommit(db, sqliteFraming(sqlite), () => sqlite.inTransaction),
+  );
 }
 
 function withWrites(db: Kysely<Database>, kind: StoreKind, writes: Writes): OpenDatabase {

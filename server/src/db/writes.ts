@@ -11,6 +11,11 @@ export type WriteJob<T> = (tx: Kysely<Database>) => Promise<T>;
 export interface Writes {
   /** Runs the job as one unit; settles once it is durable on disk, or refused. */
   run<T>(job: WriteJob<T>): Promise<T>;
+  /**
+   * Runs a job of a single statement, which the store keeps or undoes whole by itself: it
+   * needs no transaction (PostgreSQL) or savepoint (SQLite) of its own.
+   */
+  single<T>(job: WriteJob<T>): Promise<T>;
   /** Refuses new jobs, and settles when every job taken before is committed or refused. */
   close(): Promise<void>;
 }
@@ -30,8 +35,16 @@ export class TransactionPerJob implements Writes {
   constructor(private readonly db: Kysely<Database>) {}
 
   run<T>(job: WriteJob<T>): Promise<T> {
+    return this.track(() => this.db.transaction().execute(job));
+  }
+
+  single<T>(job: WriteJob<T>): Promise<T> {
+    return this.track(() => job(this.db));
+  }
+
+  private track<T>(start: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new WritesClosedError());
-    const running = this.db.transaction().execute(job);
+    const running = start();
     this.underway.add(running);
     const forget = () => this.underway.delete(running);
     running.then(forget, forget);
@@ -46,6 +59,7 @@ export class TransactionPerJob implements Writes {
 
 interface Queued {
   job: WriteJob<unknown>;
+  single: boolean;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -93,13 +107,22 @@ export class GroupCommit implements Writes {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly frame: Framing,
+    private readonly inTransaction: () => boolean,
     private readonly maxBatch = MAX_BATCH,
   ) {}
 
   run<T>(job: WriteJob<T>): Promise<T> {
+    return this.enqueue(job, false);
+  }
+
+  single<T>(job: WriteJob<T>): Promise<T> {
+    return this.enqueue(job, true);
+  }
+
+  private enqueue<T>(job: WriteJob<T>, single: boolean): Promise<T> {
     if (this.closed) return Promise.reject(new WritesClosedError());
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ job, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ job, single, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();
     });
   }
@@ -127,7 +150,18 @@ export class GroupCommit implements Writes {
     });
   }
 
-  private async runInSavepoint(tx: Kysely<Database>, job: WriteJob<unknown>): Promise<Outcome> {
+  private async runJob(tx: Kysely<Database>, { job, single }: Queued): Promise<Outcome> {
+    // A failing statement is undone by SQLite itself, the transaction around it kept.
+    if (single) {
+      try {
+        return { ok: true, value: await job(tx) };
+      } catch (error) {
+        // Some failures (a full disk, an I/O error) end the whole transaction instead; the
+        // jobs after it would then commit each on their own, so the batch stops here.
+        if (!this.inTransaction()) throw error;
+        return { ok: false, error };
+      }
+    }
     this.frame("savepoint job");
     try {
       const value = await job(tx);
@@ -149,7 +183,7 @@ export class GroupCommit implements Writes {
         this.frame("begin immediate");
         try {
           const done: Outcome[] = [];
-          for (const queued of batch) done.push(await this.runInSavepoint(tx, queued.job));
+          for (const queued of batch) done.push(await this.runJob(tx, queued));
           this.frame("commit");
           return done;
         } catch (error) {

@@ -119,13 +119,13 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
   async function checkPin(accountId: string, pinHash: string | null, pin: string): Promise<void> {
     if (pinHash === null) throw new HttpError(401, LOGIN_REFUSED);
     const key = `pin:${accountId}`;
-    const claim = await writes.run((tx) => claimAttempt(tx, key, now(), settings.pinLockout));
+    const claim = await writes.single((tx) => claimAttempt(tx, key, now(), settings.pinLockout));
     if (!claim.admitted) {
       const waitMs = claim.lockedUntil - now();
       throw new HttpError(429, pinLockedMessage(waitMs), Math.ceil(waitMs / 1000));
     }
     if (!(await verifySecret(pin, pinHash))) throw new HttpError(401, LOGIN_REFUSED);
-    await writes.run((tx) => clearLockout(tx, key));
+    await writes.single((tx) => clearLockout(tx, key));
   }
 
   /** A fresh token for the answer, and the row that stores its hash. */
@@ -213,7 +213,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     let addressCounted = false;
     let failed = false;
     try {
-      const count = await writes.run((tx) => countAttempt(tx, addressScope, now(), windowStart));
+      const count = await writes.single((tx) => countAttempt(tx, addressScope, now(), windowStart));
       addressCounted = true;
       if (count > limits.perAddress) throw new HttpError(429, LOGIN_LIMITED);
       // A locked account is refused before this address's own count grows.
@@ -223,7 +223,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         [ownLockKey, limits.perAccountAndAddress],
         [accountLockKey, limits.perAccount],
       ] as const) {
-        const claim = await writes.run((tx) => claimAttempt(tx, key, now(), policy));
+        const claim = await writes.single((tx) => claimAttempt(tx, key, now(), policy));
         if (!claim.admitted) throw loginLocked(claim.lockedUntil);
       }
 
@@ -233,7 +233,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       const phoneOk = account?.guardianPhone === normalisedPhone(guardianphonenumber);
       if (!account || !passwordOk || !phoneOk) {
         failed = true;
-        await writes.run((tx) => forgetStaleFailures(tx, windowStart));
+        await writes.single((tx) => forgetStaleFailures(tx, windowStart));
         throw new HttpError(401, LOGIN_REFUSED);
       }
       await writes.run(async (tx) => {
@@ -244,13 +244,13 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       // against the PIN alone and never keeps the child's own login out.
       if (guardianMode) await checkPin(account.id, account.pinHash, pin);
 
-      await writes.run((tx) => deleteExpiredTokens(tx, account.id, now()));
+      await writes.single((tx) => deleteExpiredTokens(tx, account.id, now()));
       const role = guardianMode ? "guardian" : "child";
       const { token, row } = newTokenFor(account.id, role);
-      await writes.run((tx) => insertToken(tx, row));
+      await writes.single((tx) => insertToken(tx, row));
       return { email: account.email, fullname: account.fullname, _id: account.id, token };
     } finally {
-      if (addressCounted && !failed) await writes.run((tx) => releaseAttempt(tx, addressScope));
+      if (addressCounted && !failed) await writes.single((tx) => releaseAttempt(tx, addressScope));
     }
   });
 

@@ -78,7 +78,7 @@ export function registerCommunityRoutes(app: FastifyInstance, services: Services
         message: text,
         createdAt: now(),
       };
-      await writes.run((tx) => insertMessage(tx, caller.accountId, stored));
+      await writes.single((tx) => insertMessage(tx, caller.accountId, stored));
       return reply.code(201).send({
         userId: caller.email,
         fullname: stored.fullname,

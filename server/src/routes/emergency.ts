@@ -38,7 +38,7 @@ export function registerEmergencyRoutes(app: FastifyInstance, services: Services
   async function record(accountId: string, event: Omit<EmergencyEvent, "createdAt">) {
     assertOnEarth(event.location);
     const stored: EmergencyEvent = { ...event, createdAt: now() };
-    await writes.run((tx) => insertEvent(tx, accountId, stored));
+    await writes.single((tx) => insertEvent(tx, accountId, stored));
     return { ...stored, createdAt: isoTime(stored.createdAt) };
   }
 

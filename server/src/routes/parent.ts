@@ -167,7 +167,7 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
     async (request) => {
       const { minutes, userId } = request.body;
       const guardian = guardianOwning(request, userId);
-      await writes.run((tx) => writeUsageLimit(tx, guardian.accountId, minutes, now()));
+      await writes.single((tx) => writeUsageLimit(tx, guardian.accountId, minutes, now()));
       return { dailyUsageDuration: minutes };
     },
   );
