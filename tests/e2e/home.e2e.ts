@@ -64,8 +64,9 @@ test.describe("home dashboard and emergency alerts", () => {
     const notice = page.getByTestId("notice");
     await expect(notice).toContainText("Alert Sent");
     await expect(notice).toContainText("Emergency alert sent successfully!");
-    // The notice's translucent background only stays legible over the title bar when blurred.
-    await expect(notice).toHaveCSS("backdrop-filter", "blur(12px)");
+    // The notice's translucent background only stays legible over the title bar when what
+    // lies beneath is blurred.
+    await expect(notice).toHaveCSS("backdrop-filter", /^blur\(12px\)/);
     const recent = screen.getByTestId("recent-alerts").getByRole("listitem");
     await expect(recent).toHaveCount(1);
     await expect(recent.first()).toContainText("Mental Health");

@@ -73,6 +73,28 @@ test.describe("login", () => {
     await expect(page.getByTestId("login-submit")).toBeEnabled();
   });
 
+  test("Enter in the password field submits the form, as the button does", async ({
+    page,
+    request,
+  }) => {
+    const account = newAccount("enter-login");
+    await registerAccount(request, account);
+    await openLoginScreen(page);
+    await fillLogin(page, account);
+    await page.getByTestId("login-password").press("Enter");
+    await expect(routeLayer(page, "/navigation_menu")).toBeVisible();
+    expect((await readPreferences(page)).role).toBe("child");
+  });
+
+  test("the fields name what a password manager fills", async ({ page }) => {
+    await openLoginScreen(page);
+    const autocomplete = (testId: string) => page.getByTestId(testId).getAttribute("autocomplete");
+    expect(await autocomplete("login-email")).toBe("email");
+    expect(await autocomplete("login-phone")).toBe("tel");
+    expect(await autocomplete("login-password")).toBe("current-password");
+    await expect(page.getByTestId("login-form")).toHaveJSProperty("tagName", "FORM");
+  });
+
   test("an empty form asks for the required fields", async ({ page }) => {
     await openLoginScreen(page);
     await page.getByTestId("login-submit").click();

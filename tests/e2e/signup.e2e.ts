@@ -24,17 +24,55 @@ async function fillSignup(page: Page, account: TestAccount) {
   await page.getByTestId("signup-gender").selectOption("Female");
   await page.getByTestId("signup-dob-select").click();
   const picker = page.getByTestId("signup-dob-picker");
-  await expect(picker).toHaveValue("2010-01-01");
   await expect(picker).toHaveAttribute("min", "1990-01-01");
   await expect(picker).toHaveAttribute("max", localToday());
-  // The platform's own picker cannot be driven from here; the choice arrives as the date
-  // input's change, as it does from the picker.
+  // A typed date arrives as the date input's change, as a choice in the picker does.
+  await page.keyboard.press("Escape");
   await picker.fill("2011-04-05", { force: true });
   await expect(page.getByTestId("signup-dob")).toHaveText("2011-04-05");
   await page.getByTestId("signup-terms").check();
 }
 
+/** Opens the platform's picker from the "Select" link and confirms the day it opened on. */
+async function confirmOpeningDay(page: Page) {
+  await page.getByTestId("signup-dob-select").click();
+  // The picker is a popup of the browser's own; it takes the keys once it has opened.
+  await page.waitForTimeout(500);
+  await page.keyboard.press("Enter");
+}
+
 test.describe("signup", () => {
+  test("confirming the picker's opening day, 1 January 2010, sets it; so does a later pick", async ({
+    page,
+  }) => {
+    await openSignupScreen(page);
+    await confirmOpeningDay(page);
+    await expect(page.getByTestId("signup-dob")).toHaveText("2010-01-01");
+
+    await page.getByTestId("signup-dob-select").click();
+    await page.waitForTimeout(500);
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("signup-dob")).toHaveText("2010-01-02");
+  });
+
+  test("the fields name what a password manager fills, and Enter submits", async ({ page }) => {
+    await openSignupScreen(page);
+    const expected = {
+      "signup-fullname": "name",
+      "signup-email": "email",
+      "signup-password": "new-password",
+      "signup-phone": "tel",
+      "signup-pin": "off",
+      "signup-address": "street-address",
+    };
+    for (const [testId, value] of Object.entries(expected)) {
+      expect(await page.getByTestId(testId).getAttribute("autocomplete"), testId).toBe(value);
+    }
+    await page.getByTestId("signup-email").press("Enter");
+    await expect(page.getByTestId("notice")).toContainText("Please accept terms and conditions.");
+  });
+
   test("creates the account and opens the child frame, the token kept out of the console; a restart leads back to signup", async ({
     page,
   }) => {

@@ -14,3 +14,4 @@ export {
 } from "./json_members";
 export { MASKED_TOKEN, maskToken } from "./mask_token";
 export { withPlusPrefix } from "./phone_number";
+export { storeSessionToken } from "./session_token";

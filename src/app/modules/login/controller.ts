@@ -8,7 +8,7 @@ import {
   optionalMessage,
   postJson,
   storedTextMember,
-  tokenMember,
+  storeSessionToken,
   withPlusPrefix,
 } from "../../core/backend";
 import { showNotice, showWhiteNotice } from "../../core/notices";
@@ -81,14 +81,7 @@ export class LoginController extends ControllerBase {
       await preferences.setString(StorageKeys.id, id ?? " ");
       await preferences.setString(StorageKeys.name, fullname ?? "Unknown");
       await preferences.setString(StorageKeys.role, asParent ? Roles.parent : Roles.child);
-      const token = tokenMember(data);
-      if (token !== undefined) {
-        await preferences.setString(StorageKeys.token, token);
-      } else {
-        // A token left from an earlier sign-in would speak for another account.
-        await preferences.remove(StorageKeys.token);
-      }
-
+      await storeSessionToken(preferences, data);
       if (asParent) {
         platform.log("✅ Parent Login Successful");
         navigator.replace(Routes.parentsTab);

@@ -6,6 +6,7 @@ import { app } from "../../core/app_context";
 import {
   AppBar,
   CheckboxLine,
+  Form,
   ObservableTextInput,
   PasswordInput,
   PrimaryButton,
@@ -33,12 +34,12 @@ export function LoginView() {
       brandBackground
       centered
     >
-      <div className={styles.form}>
+      <Form className={styles.form} onSubmit={() => void controller.submit()} testId="login-form">
         <ObservableTextInput
           label="Email"
           field={controller.emailField}
           endIcon={<User size={22} />}
-          autoComplete="username"
+          autoComplete="email"
           testId="login-email"
         />
         <ObservableTextInput
@@ -46,7 +47,7 @@ export function LoginView() {
           field={controller.guardianPhoneField}
           inputMode="numeric"
           endIcon={<Mail size={22} />}
-          autoComplete="off"
+          autoComplete="tel"
           testId="login-phone"
         />
         <PasswordInput
@@ -80,9 +81,7 @@ export function LoginView() {
         <PrimaryButton
           label="Login"
           loading={isLoading}
-          onPress={() => {
-            void controller.submit();
-          }}
+          type="submit"
           radius={16}
           testId="login-submit"
         />
@@ -94,7 +93,7 @@ export function LoginView() {
             testId="login-create"
           />
         </div>
-      </div>
+      </Form>
     </ScreenLayout>
   );
 }

@@ -139,6 +139,20 @@ describe("SignupController.signup: the answer", () => {
   });
 
   it.each([
+    { case: "no token", answer: { _id: "id-9", fullname: "Kid Doe", email: "kid@example.com" } },
+    { case: "an empty token", answer: { ...created, token: "" } },
+    { case: "a token that is not a text", answer: { ...created, token: 7 } },
+  ])("201 with $case removes the token of an earlier account", async ({ answer }) => {
+    const { controller, transport, platform, stack } = setUp();
+    await platform.prefs.setString("token", "tok-of-an-earlier-account");
+    transport.enqueue(ScriptedTransport.json(201, answer));
+    await controller.signup();
+    expect(platform.prefs.getString("token")).toBeUndefined();
+    expect(platform.prefs.getString("_id")).toBe("id-9");
+    expect(stack()).toEqual([Routes.signup, Routes.navigationMenu]);
+  });
+
+  it.each([
     {
       case: "200 is a failure that shows the message",
       reply: ScriptedTransport.json(200, { ...created, message: "Almost" }),

@@ -7,8 +7,8 @@ import {
   maskToken,
   optionalMessage,
   postJson,
+  storeSessionToken,
   textMember,
-  tokenMember,
   withPlusPrefix,
 } from "../../core/backend";
 import { showNotice, showWhiteNotice } from "../../core/notices";
@@ -119,10 +119,7 @@ export class SignupController extends ControllerBase {
         await preferences.setString(StorageKeys.id, textMember(data, "_id"));
         await preferences.setString(StorageKeys.name, textMember(data, "fullname"));
         await preferences.setString(StorageKeys.email, textMember(data, "email"));
-        const token = tokenMember(data);
-        if (token !== undefined) {
-          await preferences.setString(StorageKeys.token, token);
-        }
+        await storeSessionToken(preferences, data);
         navigator.push(Routes.navigationMenu);
         return;
       }

@@ -8,14 +8,15 @@ const request = {
   lastDate: { year: 2025, month: 6, day: 30 },
 };
 
-function dateInput(): { input: HTMLInputElement; opened: () => number } {
+/** A date input whose picker records the day it opened on. */
+function dateInput(): { input: HTMLInputElement; openedOn: () => string[] } {
   const input = document.createElement("input");
   input.type = "date";
-  let opened = 0;
+  const days: string[] = [];
   input.showPicker = () => {
-    opened++;
+    days.push(input.value);
   };
-  return { input, opened: () => opened };
+  return { input, openedOn: () => days };
 }
 
 function choose(input: HTMLInputElement, value: string): void {
@@ -25,18 +26,30 @@ function choose(input: HTMLInputElement, value: string): void {
 
 describe("nativeDatePicker", () => {
   it("opens the picker on the initial date within the bounds, every time", async () => {
-    const { input, opened } = dateInput();
+    const { input, openedOn } = dateInput();
     const pick = nativeDatePicker(input);
     const first = pick(request);
-    expect([input.min, input.max, input.value]).toEqual(["1990-01-01", "2025-06-30", "2010-01-01"]);
+    expect([input.min, input.max]).toEqual(["1990-01-01", "2025-06-30"]);
+    expect(openedOn()).toEqual(["2010-01-01"]);
     choose(input, "2009-03-07");
     expect(await first).toEqual({ year: 2009, month: 3, day: 7 });
 
     const second = pick(request);
-    expect(input.value).toBe("2010-01-01");
-    expect(opened()).toBe(2);
+    expect(openedOn()).toEqual(["2010-01-01", "2010-01-01"]);
     choose(input, "1990-01-01");
     expect(await second).toEqual({ year: 1990, month: 1, day: 1 });
+  });
+
+  it("resolves a confirmed opening day like any other, as the open field is empty", async () => {
+    const { input } = dateInput();
+    const pending = nativeDatePicker(input)(request);
+    expect(input.value).toBe("");
+    // What the platform's picker does on a confirmed day: set it, and fire change only if the
+    // field's value changed.
+    const before = input.value;
+    input.value = "2010-01-01";
+    if (input.value !== before) input.dispatchEvent(new Event("change"));
+    expect(await pending).toEqual({ year: 2010, month: 1, day: 1 });
   });
 
   it("resolves a cancelled pick, and one left open when the next starts, as null", async () => {

@@ -11,8 +11,9 @@ function parseDateValue(value: string): CalendarDate | null {
 
 /**
  * The platform's own date picker, through a hidden date input. The input is reset to the
- * initial date before each opening, so the picker always opens there; a choice resolves the
- * pick, and a pick left open is resolved as cancelled when the next one starts.
+ * initial date before each opening, so the picker always opens there; a choice, the opening
+ * day included, resolves the pick, and a pick left open is resolved as cancelled when the
+ * next one starts.
  */
 export function nativeDatePicker(input: HTMLInputElement): DatePicker {
   let settlePending: ((chosen: CalendarDate | null) => void) | undefined;
@@ -39,6 +40,9 @@ export function nativeDatePicker(input: HTMLInputElement): DatePicker {
     try {
       if (typeof input.showPicker === "function") input.showPicker();
       else input.click();
+      // The open picker keeps the initial date it was shown; emptying the field makes
+      // confirming that very day a change too, which it would otherwise not be.
+      input.value = "";
     } catch {
       // Without a picker (no user gesture, or a browser lacking one) the field takes focus,
       // where the date can still be typed.

@@ -8,6 +8,7 @@ import {
   AppBar,
   CheckboxLine,
   Dropdown,
+  Form,
   ObservableTextInput,
   PasswordInput,
   PrimaryButton,
@@ -44,7 +45,7 @@ export function SignupView() {
       }
       brandBackground
     >
-      <div className={styles.form}>
+      <Form className={styles.form} onSubmit={() => void controller.signup()} testId="signup-form">
         <ObservableTextInput
           label="Full Name"
           field={controller.fullNameField}
@@ -73,7 +74,7 @@ export function SignupView() {
           label="Guardian's Phone"
           field={controller.guardianPhoneField}
           inputMode="numeric"
-          autoComplete="off"
+          autoComplete="tel"
           testId="signup-phone"
         />
         <ObservableTextInput
@@ -137,9 +138,7 @@ export function SignupView() {
           labelSize={20}
           loading={isLoading}
           disabled={isLoading}
-          onPress={() => {
-            void controller.signup();
-          }}
+          type="submit"
           testId="signup-submit"
         />
         <div className={styles.linkRow}>
@@ -150,7 +149,7 @@ export function SignupView() {
             testId="signup-login"
           />
         </div>
-      </div>
+      </Form>
     </ScreenLayout>
   );
 }

@@ -6,6 +6,7 @@ export {
 } from "./app_bar";
 export { CheckboxLine, type CheckboxLineProps } from "./checkbox_line";
 export { Dropdown, type DropdownItem, type DropdownProps } from "./dropdown";
+export { Form, type FormProps } from "./form";
 export { InkButton, type InkButtonProps } from "./ink_button";
 export { ObservableTextInput, type ObservableTextInputProps } from "./observable_text_input";
 export { PasswordInput, type PasswordInputProps } from "./password_input";

@@ -6,7 +6,8 @@ import { Spinner } from "./spinner";
 
 export interface PrimaryButtonProps {
   label: string;
-  onPress: () => void;
+  /** Left out for a form's submit button, which runs the form's own submit. */
+  onPress?: () => void;
   /** Shows `loadingLabel`, or a white spinner when there is none, in place of the label. */
   loading?: boolean;
   loadingLabel?: string;
