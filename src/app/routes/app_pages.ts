@@ -12,6 +12,10 @@ import { HomeBindings } from "../modules/home/bindings";
 import { HomeView } from "../modules/home/views";
 import { LoginBindings } from "../modules/login/bindings";
 import { LoginView } from "../modules/login/views";
+import { NavigationMenuBindings } from "../modules/nav_bar/bindings";
+import { NavigationMenu } from "../modules/nav_bar/views";
+import { SettingBindings } from "../modules/settings/bindings";
+import { SettingView } from "../modules/settings/views";
 import { SignupBindings } from "../modules/signup/bindings";
 import { SignupView } from "../modules/signup/views";
 import { SplashView } from "../modules/splash_view/views";
@@ -28,11 +32,15 @@ function buildRoutes(): readonly Page<Screen>[] {
     { name: Routes.login, screen: LoginView, binding: new LoginBindings() },
     { name: Routes.signup, screen: SignupView, binding: new SignupBindings() },
     { name: Routes.home, screen: HomeView, binding: new HomeBindings() },
-    { name: Routes.navigationMenu, screen: InterimScreen },
+    {
+      name: Routes.navigationMenu,
+      screen: NavigationMenu,
+      binding: new NavigationMenuBindings(),
+    },
     { name: Routes.parentalControls, screen: InterimScreen },
     { name: Routes.community, screen: CommunityView, binding: new CommunityBindings() },
     { name: Routes.blog, screen: BlogView, binding: new BlogBindings() },
-    { name: Routes.settings, screen: InterimScreen },
+    { name: Routes.settings, screen: SettingView, binding: new SettingBindings() },
     { name: Routes.parentsTab, screen: InterimScreen },
   ];
 }

@@ -1,6 +1,10 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { DrawerHandle } from "../drawer/drawer_handle";
-import { DrawerMotion, type DrawerMotionSettings } from "../drawer/drawer_motion";
+import {
+  DrawerMotion,
+  type DrawerMotionSettings,
+  type DrawerStatus,
+} from "../drawer/drawer_motion";
 import styles from "./zoom_drawer.module.css";
 
 export interface ZoomDrawerLook {
@@ -60,7 +64,8 @@ export function ZoomDrawer({
 }: ZoomDrawerProps) {
   const [motion] = useState(() => new DrawerMotion(settings));
   const [blocked, setBlocked] = useState(false);
-  const [closed, setClosed] = useState(true);
+  const [status, setStatus] = useState<DrawerStatus>("closed");
+  const closed = status === "closed";
   const parts = useRef<Partial<Parts>>({});
   const lookRef = useRef(look);
   lookRef.current = look;
@@ -83,7 +88,7 @@ export function ZoomDrawer({
     };
     const unsubscribe = motion.subscribe(() => {
       setBlocked(motion.blocksPage);
-      setClosed(motion.status === "closed");
+      setStatus(motion.status);
       if (motion.isAnimating) run();
       else draw();
     });
@@ -198,6 +203,7 @@ export function ZoomDrawer({
       style={{ background: look.menuBackground }}
       data-testid={testId}
       data-drawer={closed ? "closed" : "open"}
+      data-drawer-status={status}
     >
       <div ref={set("menu")} className={styles.menu} inert={closed}>
         {menu}

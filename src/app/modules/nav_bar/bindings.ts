@@ -1,0 +1,13 @@
+import type { Binding } from "../../../toolkit/navigator";
+import { app } from "../../core/app_context";
+import { SettingsController } from "../settings/controller";
+import { NavigationMenuController } from "./controller";
+
+/** The child's frame: its own controller and those its tabs and menu share while it lives. */
+export class NavigationMenuBindings implements Binding {
+  dependencies(): void {
+    const { registry } = app();
+    registry.lazyPut(NavigationMenuController, () => new NavigationMenuController());
+    registry.lazyPut(SettingsController, () => new SettingsController());
+  }
+}

@@ -1,0 +1,27 @@
+import { ChevronRight } from "lucide-react";
+import { app } from "../../core/app_context";
+import { AppBar, Screen } from "../../core/common/widgets";
+import { SosHistory } from "./pending_sos_history";
+import styles from "./views.module.css";
+
+/** The settings page: one entry, the child's SOS history. */
+export function SettingView() {
+  const { navigator } = app();
+  return (
+    <Screen
+      testId="settings-screen"
+      appBar={<AppBar title="Settings" onBack={() => navigator.pop()} />}
+      bodyClassName={styles.body}
+    >
+      <button
+        type="button"
+        className={styles.row}
+        onClick={() => navigator.pushScreen(SosHistory)}
+        data-testid="settings-sos-history"
+      >
+        <span className={styles.label}>🕓 SOS History</span>
+        <ChevronRight size={24} aria-hidden="true" />
+      </button>
+    </Screen>
+  );
+}

@@ -1,0 +1,95 @@
+import { expect, type Page, test } from "@playwright/test";
+import { routeLayer } from "./support/accounts";
+import { readPreferences } from "./support/preferences";
+import { newFamily, startSignedIn } from "./support/signed_in";
+
+async function openChildFrame(page: Page, label: string) {
+  await page.setViewportSize({ width: 400, height: 800 });
+  const family = await newFamily(page, label);
+  await startSignedIn(page, family, "child", "/navigation_menu");
+  return family;
+}
+
+const drawer = (page: Page) => page.getByTestId("navigation-menu");
+
+/** A slow horizontal mouse drag, so that the release settles by position rather than speed. */
+async function dragAcross(page: Page, fromX: number, toX: number, y = 400) {
+  await page.mouse.move(fromX, y);
+  await page.mouse.down();
+  await page.mouse.move(toX, y, { steps: 20 });
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+}
+
+test.describe("child frame", () => {
+  test("opens the drawer by its button; the open page takes no taps and closes by a drag", async ({
+    page,
+  }) => {
+    await openChildFrame(page, "frame-button");
+    await expect(drawer(page)).toHaveAttribute("data-drawer", "closed");
+    await expect(page.getByTestId("brand-title-letter").first()).toHaveCSS("font-size", "26.4px");
+
+    await page.getByTestId("drawer-button").click();
+    await expect(drawer(page)).toHaveAttribute("data-drawer-status", "open");
+
+    // Taps on the open page, its menu button included, neither reach it nor close the drawer.
+    const button = await page.getByTestId("drawer-button").boundingBox();
+    if (!button) throw new Error("The menu button is not shown");
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    await page.mouse.click(330, 400);
+    // Longer than a closing would take.
+    await page.waitForTimeout(400);
+    await expect(drawer(page)).toHaveAttribute("data-drawer-status", "open");
+    await expect(page.locator("[data-stack-entry]")).toHaveCount(1);
+
+    await dragAcross(page, 320, 40);
+    await expect(drawer(page)).toHaveAttribute("data-drawer", "closed");
+    await page.getByTestId("tab-community").click();
+    await expect(page.getByTestId("tab-community")).toHaveAttribute("aria-current", "page");
+  });
+
+  test("opens the drawer by a drag from the left edge, not by one from the middle", async ({
+    page,
+  }) => {
+    await openChildFrame(page, "frame-drag");
+    await dragAcross(page, 200, 380);
+    await expect(drawer(page)).toHaveAttribute("data-drawer", "closed");
+    await dragAcross(page, 20, 320);
+    await expect(drawer(page)).toHaveAttribute("data-drawer-status", "open");
+    await expect(page.getByTestId("menu-settings")).toBeInViewport();
+  });
+
+  test("returns from About and Dev info to the frame with the drawer still open", async ({
+    page,
+  }) => {
+    await openChildFrame(page, "frame-about");
+    await page.getByTestId("drawer-button").click();
+    await page.getByTestId("menu-about").click();
+    const about = page.getByTestId("about-screen");
+    await expect(about).toBeVisible();
+    await expect(about.locator("p")).toHaveCount(1);
+    await expect(about.getByRole("heading", { name: "About" })).toBeVisible();
+    await about.getByRole("button", { name: "Back" }).click();
+    await expect(drawer(page)).toHaveAttribute("data-drawer-status", "open");
+    await expect(page.getByTestId("menu-about")).toBeInViewport();
+
+    await page.getByTestId("menu-dev-info").click();
+    await expect(page.getByText("Contact Details:")).toBeVisible();
+    await page.getByTestId("dev-info-screen").getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("menu-settings").click();
+    await expect(routeLayer(page, "/settings")).toBeVisible();
+    await expect(page.getByText("🕓 SOS History")).toBeVisible();
+    await page.getByTestId("settings-screen").getByRole("button", { name: "Back" }).click();
+    await expect(drawer(page)).toHaveAttribute("data-drawer-status", "open");
+  });
+
+  test("signs out to the login screen and forgets the session", async ({ page }) => {
+    await openChildFrame(page, "frame-sign-out");
+    await page.getByTestId("sign-out").click();
+    await expect(routeLayer(page, "/login")).toBeVisible();
+    await expect(page.locator("[data-stack-entry]")).toHaveCount(1);
+    const stored = await readPreferences(page);
+    for (const key of ["_id", "email", "role", "name", "token"])
+      expect(stored).not.toHaveProperty(key);
+  });
+});
