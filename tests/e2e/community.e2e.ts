@@ -22,8 +22,8 @@ async function childInChat(browser: Browser, label: string): Promise<Page> {
 
 async function openCommunity(page: Page): Promise<void> {
   await expect(routeLayer(page, "/navigation_menu")).toBeVisible({ timeout: GATE_TIMEOUT });
-  await page.getByTestId("interim-community").click();
-  await expect(routeLayer(page, "/community")).toBeVisible();
+  await page.getByTestId("tab-community").click();
+  await expect(page.getByTestId("tab-community")).toHaveAttribute("aria-current", "page");
 }
 
 function bubble(page: Page, text: string) {
@@ -104,7 +104,7 @@ test.describe("community chat", () => {
     await openCommunity(page);
     await expect(page.getByTestId("community-disabled-screen")).toBeVisible();
     await expect(page.getByText("Community is currently disabled by your guardian.")).toBeVisible();
-    await expect(routeLayer(page, "/community").getByRole("button")).toHaveCount(0);
+    await expect(page.getByTestId("navigation-tab").getByRole("button")).toHaveCount(0);
     await expect(page.getByTestId("chat-input")).toHaveCount(0);
     expect(requests).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { resetStubs, setStubMode, stubOrigin, stubRequests } from "./support/stubs";
 
 test.describe("stub outside services", () => {
-  // Before as well: the journeys before this one leave their own geocoder requests recorded.
+  // Journeys before this one may have left requests in the stubs' log.
   test.beforeEach(({ request }) => resetStubs(request));
   test.afterEach(({ request }) => resetStubs(request));
 

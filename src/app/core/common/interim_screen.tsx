@@ -1,7 +1,6 @@
 import { useRouteEntryId } from "../../../toolkit/react/route_entry_context";
 import { useObservable } from "../../../toolkit/react/use_observable";
 import { app } from "../app_context";
-import { interimLinks } from "./interim_links";
 import styles from "./interim_screen.module.css";
 
 /** Placeholder for a route whose screen is not built yet: it only names its route. */
@@ -12,17 +11,6 @@ export function InterimScreen() {
   return (
     <main className={styles.screen}>
       <h1 className={styles.title}>{route}</h1>
-      {route === "/navigation_menu" ? (
-        <ul className={styles.links}>
-          {interimLinks.map((link) => (
-            <li key={link.testId}>
-              <button type="button" onClick={link.open} data-testid={link.testId}>
-                {link.label}
-              </button>
-            </li>
-          ))}
-        </ul>
-      ) : null}
     </main>
   );
 }

@@ -1,5 +1,7 @@
 import type { Binding } from "../../../toolkit/navigator";
 import { app } from "../../core/app_context";
+import { CommunityController } from "../community/controller";
+import { HomeController } from "../home/controllers";
 import { SettingsController } from "../settings/controller";
 import { NavigationMenuController } from "./controller";
 
@@ -8,6 +10,8 @@ export class NavigationMenuBindings implements Binding {
   dependencies(): void {
     const { registry } = app();
     registry.lazyPut(NavigationMenuController, () => new NavigationMenuController());
+    registry.lazyPut(HomeController, () => new HomeController());
     registry.lazyPut(SettingsController, () => new SettingsController());
+    registry.lazyPut(CommunityController, () => new CommunityController());
   }
 }

@@ -89,7 +89,7 @@ describe("NavigationMenuController", () => {
 describe("NavigationMenu", () => {
   it("shows the tab of the bottom bar that was tapped", () => {
     renderApp(installFrame());
-    expect(screen.getByTestId("pending-tab-home")).toBeTruthy();
+    expect(screen.getByTestId("home-screen")).toBeTruthy();
     fireEvent.click(screen.getByTestId("tab-blog"));
     expect(screen.getByTestId("pending-tab-blog")).toBeTruthy();
     expect(screen.getByTestId("tab-blog").getAttribute("aria-current")).toBe("page");

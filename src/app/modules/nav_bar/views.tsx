@@ -7,19 +7,16 @@ import { AppColors, cssColor } from "../../core/app_colors";
 import { app } from "../../core/app_context";
 import { AppBar } from "../../core/common/widgets";
 import { classNames } from "../../core/common/widgets/class_names";
+import { CommunityView } from "../community/views";
+import { HomeView } from "../home/views";
 import { BrandTitle } from "./brand_title";
 import { NavigationMenuController } from "./controller";
+import { InterimLinkStrip } from "./interim_link_strip";
 import { MenuScreen } from "./menu_screen";
 import { PendingTab } from "./pending_tab";
 import { SignOutButton } from "./sign_out_button";
 import styles from "./views.module.css";
 
-function HomeTab() {
-  return <PendingTab name="Home" />;
-}
-function CommunityTab() {
-  return <PendingTab name="Community" />;
-}
 function BlogTab() {
   return <PendingTab name="Blog" />;
 }
@@ -32,8 +29,8 @@ interface Tab {
 
 /** The bottom bar's items and the screens they show, by `currentIndex`. */
 const tabs: readonly Tab[] = [
-  { label: "Home", Icon: House, Screen: HomeTab },
-  { label: "Community", Icon: Users, Screen: CommunityTab },
+  { label: "Home", Icon: House, Screen: HomeView },
+  { label: "Community", Icon: Users, Screen: CommunityView },
   { label: "Blog", Icon: BookOpen, Screen: BlogTab },
 ];
 
@@ -52,7 +49,7 @@ export function NavigationMenu() {
   const controller = useController(app().registry, NavigationMenuController);
   const currentIndex = useObservable(controller.currentIndex);
   const current = tabs[currentIndex] ?? tabs[0];
-  const TabScreen = current?.Screen ?? HomeTab;
+  const TabScreen = current?.Screen ?? HomeView;
 
   const page = (
     <div className={styles.page}>
@@ -60,6 +57,7 @@ export function NavigationMenu() {
         <div className={styles.tab} data-testid="navigation-tab">
           <TabScreen />
         </div>
+        {currentIndex === 0 ? <InterimLinkStrip /> : null}
         <AppBar
           className={styles.appBar}
           leading={
