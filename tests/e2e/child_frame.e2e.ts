@@ -1,13 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
 import { routeLayer } from "./support/accounts";
+import { newChildSession, openAsChild } from "./support/child_session";
 import { readPreferences } from "./support/preferences";
-import { newFamily, startSignedIn } from "./support/signed_in";
 
 async function openChildFrame(page: Page, label: string) {
   await page.setViewportSize({ width: 400, height: 800 });
-  const family = await newFamily(page, label);
-  await startSignedIn(page, family, "child", "/navigation_menu");
-  return family;
+  await openAsChild(page, await newChildSession(page, label));
 }
 
 const drawer = (page: Page) => page.getByTestId("navigation-menu");

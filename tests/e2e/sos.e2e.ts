@@ -50,7 +50,14 @@ test.describe("SOS", () => {
         }),
       ]);
 
-      await page.getByTestId("interim-sos-history").click();
+      // The history is reached from the side menu's settings page.
+      await page.getByTestId("drawer-button").click();
+      await expect(page.getByTestId("navigation-menu")).toHaveAttribute(
+        "data-drawer-status",
+        "open",
+      );
+      await page.getByTestId("menu-settings").click();
+      await page.getByTestId("settings-sos-history").click();
       const rows = page.getByTestId("sos-history-row");
       await expect(rows).toHaveCount(1);
       await expect(rows.first()).toContainText(title);

@@ -2,6 +2,9 @@ import type { Binding } from "../../../toolkit/navigator";
 import { app } from "../../core/app_context";
 import { CommunityController } from "../community/controller";
 import { HomeController } from "../home/controllers";
+import { SafeZoneController } from "../home/widgets/location_controller";
+import { ReportController } from "../home/widgets/reports_controller";
+import { SosController } from "../home/widgets/sos_controller";
 import { SettingsController } from "../settings/controller";
 import { NavigationMenuController } from "./controller";
 
@@ -11,7 +14,10 @@ export class NavigationMenuBindings implements Binding {
     const { registry } = app();
     registry.lazyPut(NavigationMenuController, () => new NavigationMenuController());
     registry.lazyPut(HomeController, () => new HomeController());
+    registry.lazyPut(SafeZoneController, () => new SafeZoneController());
+    registry.lazyPut(SosController, () => new SosController());
     registry.lazyPut(SettingsController, () => new SettingsController());
+    registry.lazyPut(ReportController, () => new ReportController());
     registry.lazyPut(CommunityController, () => new CommunityController());
   }
 }

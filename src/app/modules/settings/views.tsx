@@ -1,8 +1,8 @@
 import { ChevronRight } from "lucide-react";
 import { app } from "../../core/app_context";
 import { AppBar, Screen } from "../../core/common/widgets";
-import { SosHistory } from "./pending_sos_history";
 import styles from "./views.module.css";
+import { SosHistory } from "./widgets/sos_history";
 
 /** The settings page: one entry, the child's SOS history. */
 export function SettingView() {
