@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/fakes/fake_clock";
 import {
+  dayAndTimeText,
   doubleText,
   formatDateTime,
   formatLocalDateTime,
@@ -172,4 +173,17 @@ describe("report dates", () => {
       expect(formatDateTime(text)).toBe(text);
     },
   );
+});
+
+describe("dayAndTimeText", () => {
+  const now = new Date(2025, 2, 14, 0, 30);
+  it.each([
+    [new Date(2025, 2, 14, 0, 5), "Today, 12:05 AM"],
+    [new Date(2025, 2, 13, 23, 59), "Yesterday, 11:59 PM"],
+    [new Date(2025, 2, 13, 0, 0), "Yesterday, 12:00 AM"],
+    [new Date(2025, 2, 12, 18, 15), "Mar 12, 6:15 PM"],
+    [new Date(2024, 11, 31, 9, 0), "Dec 31, 9:00 AM"],
+  ])("writes %s as %j", (at, text) => {
+    expect(dayAndTimeText(at, now)).toBe(text);
+  });
 });

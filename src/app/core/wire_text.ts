@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { format, isSameDay, subDays } from "date-fns";
 import { enUS } from "date-fns/locale";
 import type { Clock } from "../../platform/clock";
 
@@ -206,4 +206,12 @@ export function formatDateTime(text: string): string {
   } catch {
     return text;
   }
+}
+
+/** "Today, 3:05 PM", "Yesterday, 6:15 PM" or "Mar 9, 10:30 AM", in local time as of `now`. */
+export function dayAndTimeText(at: Date, now: Date): string {
+  const clock = format(at, "h:mm a", { locale: enUS });
+  if (isSameDay(at, now)) return `Today, ${clock}`;
+  if (isSameDay(at, subDays(now, 1))) return `Yesterday, ${clock}`;
+  return format(at, "MMM d, h:mm a", { locale: enUS });
 }

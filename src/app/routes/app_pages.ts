@@ -14,6 +14,10 @@ import { LoginBindings } from "../modules/login/bindings";
 import { LoginView } from "../modules/login/views";
 import { NavigationMenuBindings } from "../modules/nav_bar/bindings";
 import { NavigationMenu } from "../modules/nav_bar/views";
+import { ParentalControlsBindings } from "../modules/parental_control/bindings";
+import { ParentalControlsView } from "../modules/parental_control/views";
+import { ParentsTabBindings } from "../modules/parents_tab/bindings";
+import { ParentsTab } from "../modules/parents_tab/views";
 import { SettingBindings } from "../modules/settings/bindings";
 import { SettingView } from "../modules/settings/views";
 import { SignupBindings } from "../modules/signup/bindings";
@@ -37,11 +41,15 @@ function buildRoutes(): readonly Page<Screen>[] {
       screen: NavigationMenu,
       binding: new NavigationMenuBindings(),
     },
-    { name: Routes.parentalControls, screen: InterimScreen },
+    {
+      name: Routes.parentalControls,
+      screen: ParentalControlsView,
+      binding: new ParentalControlsBindings(),
+    },
     { name: Routes.community, screen: CommunityView, binding: new CommunityBindings() },
     { name: Routes.blog, screen: BlogView, binding: new BlogBindings() },
     { name: Routes.settings, screen: SettingView, binding: new SettingBindings() },
-    { name: Routes.parentsTab, screen: InterimScreen },
+    { name: Routes.parentsTab, screen: ParentsTab, binding: new ParentsTabBindings() },
   ];
 }
 

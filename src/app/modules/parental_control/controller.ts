@@ -1,0 +1,258 @@
+import { ControllerBase } from "../../../toolkit/controller_base";
+import { Observable, ObservableList } from "../../../toolkit/observable";
+import { app } from "../../core/app_context";
+import { backendUrl, flagMember, parseJsonObject, postJson } from "../../core/backend";
+import { showNotice } from "../../core/notices";
+import { StorageKeys } from "../../core/storage_keys";
+import { dayAndTimeText, writeJson } from "../../core/wire_text";
+import { activityTitle, type ChildActivity, decodeActivity } from "./activity";
+
+/** One row of "Recent Alerts": what happened and when, as shown. */
+export interface Alert {
+  title: string;
+  time: string;
+}
+
+/** The daily limits the guardian may choose, in minutes. */
+export const LIMIT_CHOICES = [10, 20, 30, 60, 90, 120] as const;
+
+export type FeatureName = "reports" | "community";
+
+const featureFlags = { reports: "lockReport", community: "lockCommunity" } as const;
+
+/** Shown until the child's activity has been read. */
+const PLACEHOLDER_LOCATION = "Keraniganj, Dhaka";
+const PLACEHOLDER_ALERTS: readonly Alert[] = [
+  { title: "SOS triggered", time: "Today, 10:30 AM" },
+  { title: "Entered Safe Zone", time: "Yesterday, 6:15 PM" },
+];
+const RECENT_ALERTS_SHOWN = 10;
+
+/**
+ * The guardian's controls: the daily limit, the remote lock and the two feature switches,
+ * which open in the state the backend holds, and the child's latest activity.
+ */
+export class ParentalController extends ControllerBase {
+  readonly isDarkMode = app().platform.systemTheme.isDark();
+  readonly dailyLimitMinutes = new Observable(60);
+  readonly isAppLocked = new Observable(false);
+  readonly lastKnownLocation = new Observable(PLACEHOLDER_LOCATION);
+  readonly allowReports = new Observable(true);
+  readonly allowCommunity = new Observable(true);
+  readonly recentAlerts = new ObservableList<Alert>(PLACEHOLDER_ALERTS);
+  /** The placeholders show while "loading"; an empty list then reads "No alerts yet". */
+  readonly activityState = new Observable<"loading" | "loaded" | "failed">("loading");
+  readonly isLimitDialogOpen = new Observable(false);
+  readonly permissionsEndpoint = backendUrl`/parent/permissions`;
+
+  /** Switches the guardian moved before the backend's state arrived keep the guardian's position. */
+  readonly #moved = new Set<Observable<boolean>>();
+  #limitChosen = false;
+
+  override onInit(): void {
+    super.onInit();
+    void this._loadSavedLimit();
+    void this._loadSwitchStates();
+    void this.refreshLocation();
+  }
+
+  async _loadSavedLimit(): Promise<void> {
+    const preferences = await app().platform.preferences();
+    const stored = preferences.getInt(StorageKeys.dailyUsageDuration);
+    if (stored !== undefined && !this.#limitChosen) this.dailyLimitMinutes.value = stored;
+  }
+
+  pickTimeLimit(): void {
+    this.isLimitDialogOpen.value = true;
+  }
+
+  /** Dismissing the dialog without a choice changes nothing. */
+  dismissLimitDialog(): void {
+    this.isLimitDialogOpen.value = false;
+  }
+
+  /**
+   * Shows and stores the chosen limit on this device, closes the dialog, and sends the limit
+   * to the backend, whose permissions carry it to the child's device at its next start.
+   */
+  async chooseLimit(minutes: number): Promise<void> {
+    const { platform } = app();
+    this.#limitChosen = true;
+    this.dailyLimitMinutes.value = minutes;
+    try {
+      const preferences = await platform.preferences();
+      await preferences.setInt(StorageKeys.dailyUsageDuration, minutes);
+    } catch (error) {
+      // The backend still carries the limit to the child's device.
+      platform.log(`❌ Failed to save the daily limit: ${String(error)}`);
+    }
+    this.isLimitDialogOpen.value = false;
+    await this.#postLimit(minutes);
+  }
+
+  async #postLimit(minutes: number): Promise<void> {
+    const { platform } = app();
+    const preferences = await platform.preferences();
+    const id = preferences.getString(StorageKeys.id);
+    if (id === undefined) {
+      showNotice("Error", "Child ID missing in preferences.");
+      return;
+    }
+    try {
+      const response = await postJson(backendUrl`/parent/usage-limit`, { minutes, userId: id });
+      if (response.status !== 200) {
+        platform.log(`❌ Daily limit not saved: ${response.status} ${response.text}`);
+        showNotice("Error", "Failed to send the daily limit to your child's app");
+      }
+    } catch (error) {
+      platform.log(`❌ Daily limit error: ${String(error)}`);
+      showNotice("Error", "Failed to send the daily limit to your child's app");
+    }
+  }
+
+  toggleFeature(featureName: FeatureName, value: boolean): void {
+    const switchOf = featureName === "reports" ? this.allowReports : this.allowCommunity;
+    this.#moved.add(switchOf);
+    switchOf.value = value;
+    void this._updateFeatureToggleOnServer(featureName, value);
+  }
+
+  /** Posts the feature's new position; every failure is silent. */
+  async _updateFeatureToggleOnServer(featureName: FeatureName, value: boolean): Promise<void> {
+    try {
+      const preferences = await app().platform.preferences();
+      const id = preferences.getString(StorageKeys.id);
+      if (id === undefined) return;
+      await postJson(this.permissionsEndpoint, {
+        toggleName: featureFlags[featureName],
+        value,
+        userId: id,
+      });
+    } catch {
+      // The switch stays where the guardian put it; nothing is shown.
+    }
+  }
+
+  async toggleLock(value: boolean): Promise<void> {
+    const { platform } = app();
+    this.#moved.add(this.isAppLocked);
+    this.isAppLocked.value = value;
+    const preferences = await platform.preferences();
+    const id = preferences.getString(StorageKeys.id);
+    if (id === undefined) {
+      showNotice("Error", "Child ID missing in preferences.");
+      return;
+    }
+    const body = { toggleName: "lockApp", value, userId: id };
+    platform.log(writeJson(body));
+    try {
+      const response = await postJson(this.permissionsEndpoint, body);
+      platform.log(response.text);
+      if (response.status === 200) {
+        platform.log("object");
+        showNotice("Success", value ? "App locked remotely" : "App unlocked");
+      } else {
+        showNotice("Error", "Failed to update lock status");
+      }
+    } catch {
+      showNotice("Error", "Server error while updating lock status");
+    }
+  }
+
+  /** Reads the child's newest SOS sends and alerts again: the location row and the list. */
+  async refreshLocation(): Promise<void> {
+    const { platform } = app();
+    const preferences = await platform.preferences();
+    const id = preferences.getString(StorageKeys.id);
+    if (id === undefined) return;
+    let activity: ChildActivity[];
+    try {
+      const response = await platform.http.get(backendUrl`/parent/activity/${id}`);
+      if (response.status !== 200) throw new Error(`status ${response.status}`);
+      activity = decodeActivity(JSON.parse(response.text));
+    } catch (error) {
+      platform.log(`❌ Failed to load the child's activity: ${String(error)}`);
+      // Placeholders must not pass for the child's activity; what was read before stays.
+      if (this.activityState.value !== "loaded") {
+        this.activityState.value = "failed";
+        this.lastKnownLocation.value = "Location unavailable";
+        this.recentAlerts.clear();
+      }
+      return;
+    }
+    const now = platform.clock.now();
+    this.recentAlerts.assignAll(
+      activity
+        .slice(0, RECENT_ALERTS_SHOWN)
+        .map((entry) => ({ title: activityTitle(entry), time: dayAndTimeText(entry.at, now) })),
+    );
+    this.activityState.value = "loaded";
+    const newest = activity[0];
+    this.lastKnownLocation.value = newest
+      ? `${await this.#placeOf(newest)} • ${dayAndTimeText(newest.at, now)}`
+      : "No location shared yet";
+  }
+
+  /** The address of the position when the geocoder knows one, else its coordinates. */
+  async #placeOf({ latitude, longitude }: ChildActivity): Promise<string> {
+    const { platform } = app();
+    try {
+      const first = (await platform.geocoder.placemarks(latitude, longitude))[0];
+      const parts = [first?.street, first?.locality].filter(
+        (part) => part !== undefined && part !== "",
+      );
+      if (parts.length > 0) return parts.join(", ");
+    } catch (error) {
+      platform.log(`⚠️ Address lookup failed: ${String(error)}`);
+    }
+    return `${latitude}, ${longitude}`;
+  }
+
+  /** Opens the three switches where the backend has them; a failure leaves them as they are. */
+  async _loadSwitchStates(): Promise<void> {
+    const { platform } = app();
+    const preferences = await platform.preferences();
+    const id = preferences.getString(StorageKeys.id);
+    if (id === undefined) return;
+    const [status, permissions] = await Promise.allSettled([
+      this.#readFlags(backendUrl`/parent/status/${id}`),
+      this.#readFlags(backendUrl`/parent/permissions/${id}`),
+    ]);
+    try {
+      if (status.status === "rejected") throw status.reason;
+      this.#applyFromBackend(this.isAppLocked, flagMember(status.value, "lockApp"));
+    } catch (error) {
+      platform.log(`❌ Failed to load the lock status: ${String(error)}`);
+    }
+    try {
+      if (permissions.status === "rejected") throw permissions.reason;
+      const data = permissions.value;
+      // Both switches mean "allowed"; the backend answers with the locks.
+      const reports = !flagMember(data, "lockReport");
+      const community = !flagMember(data, "lockCommunity");
+      this.#applyFromBackend(this.allowReports, reports);
+      this.#applyFromBackend(this.allowCommunity, community);
+      // A limit chosen on another device shows where this one holds none of its own.
+      const limit = data.dailyUsageDuration;
+      if (
+        typeof limit === "number" &&
+        preferences.getInt(StorageKeys.dailyUsageDuration) === undefined &&
+        !this.#limitChosen
+      ) {
+        this.dailyLimitMinutes.value = limit;
+      }
+    } catch (error) {
+      platform.log(`❌ Failed to load the feature switches: ${String(error)}`);
+    }
+  }
+
+  async #readFlags(url: string) {
+    const response = await app().platform.http.get(url);
+    if (response.status !== 200) throw new Error(`status ${response.status}`);
+    return parseJsonObject(response.text);
+  }
+
+  #applyFromBackend(switchOf: Observable<boolean>, value: boolean): void {
+    if (!this.#moved.has(switchOf)) switchOf.value = value;
+  }
+}

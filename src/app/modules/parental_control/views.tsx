@@ -1,0 +1,122 @@
+import { MapPin, Timer, TriangleAlert } from "lucide-react";
+import type { ReactNode } from "react";
+import { useController } from "../../../toolkit/react/use_controller";
+import { useObservable, useObservableList } from "../../../toolkit/react/use_observable";
+import { app } from "../../core/app_context";
+import { Screen, SwitchRow } from "../../core/common/widgets";
+import { ParentalController } from "./controller";
+import { LimitDialog } from "./limit_dialog";
+import styles from "./views.module.css";
+
+function CardRow({
+  title,
+  subtitle,
+  icon,
+  onPress,
+  testId,
+}: {
+  title: string;
+  subtitle: string;
+  icon: ReactNode;
+  onPress: () => void;
+  testId: string;
+}) {
+  return (
+    <button type="button" className={styles.card} onClick={onPress} data-testid={testId}>
+      <span className={styles.cardText}>
+        <span className={styles.cardTitle}>{title}</span>
+        <span className={styles.cardSubtitle} data-testid={`${testId}-value`}>
+          {subtitle}
+        </span>
+      </span>
+      <span className={styles.cardIcon}>{icon}</span>
+    </button>
+  );
+}
+
+function RecentAlerts({ controller }: { controller: ParentalController }) {
+  const alerts = useObservableList(controller.recentAlerts);
+  const state = useObservable(controller.activityState);
+  if (alerts.length === 0) {
+    return (
+      <p className={styles.empty} data-testid="recent-alerts-empty">
+        {state === "failed" ? "Could not load alerts" : "No alerts yet"}
+      </p>
+    );
+  }
+  return (
+    <ul className={styles.alerts} data-testid="recent-alerts">
+      {alerts.map((alert, index) => (
+        // Rows have no identity beyond their place in the newest-first list.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <li key={index} className={styles.alert}>
+          <TriangleAlert className={styles.alertIcon} size={24} aria-hidden="true" />
+          <span className={styles.alertText}>
+            <span className={styles.alertTitle}>{alert.title}</span>
+            <span className={styles.alertTime}>{alert.time}</span>
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The guardian's controls over the child's app. */
+export function ParentalControlsView() {
+  const controller = useController(app().registry, ParentalController);
+  const limit = useObservable(controller.dailyLimitMinutes);
+  const locked = useObservable(controller.isAppLocked);
+  const location = useObservable(controller.lastKnownLocation);
+  const allowReports = useObservable(controller.allowReports);
+  const allowCommunity = useObservable(controller.allowCommunity);
+  const dialogOpen = useObservable(controller.isLimitDialogOpen);
+
+  return (
+    <Screen brandBackground testId="parental-controls" bodyClassName={styles.body}>
+      <CardRow
+        title="Daily Usage Limit"
+        subtitle={`${limit} mins`}
+        icon={<Timer size={24} aria-hidden="true" />}
+        onPress={() => controller.pickTimeLimit()}
+        testId="daily-limit"
+      />
+      <SwitchRow
+        className={styles.switchRow}
+        title="Lock App Remotely"
+        subtitle={locked ? "App is currently locked" : "App is active"}
+        checked={locked}
+        onChange={(value) => {
+          void controller.toggleLock(value);
+        }}
+        testId="lock-switch"
+      />
+      <CardRow
+        title="Last Known Location"
+        subtitle={location}
+        icon={<MapPin size={24} aria-hidden="true" />}
+        onPress={() => {
+          void controller.refreshLocation();
+        }}
+        testId="last-location"
+      />
+      <h2 className={styles.heading}>Recent Alerts</h2>
+      <RecentAlerts controller={controller} />
+      <hr className={styles.divider} />
+      <SwitchRow
+        className={styles.switchRow}
+        title="Allow Reports Feature"
+        checked={allowReports}
+        onChange={(value) => controller.toggleFeature("reports", value)}
+        testId="reports-switch"
+      />
+      <SwitchRow
+        className={styles.switchRow}
+        title="Allow Community Access"
+        checked={allowCommunity}
+        onChange={(value) => controller.toggleFeature("community", value)}
+        testId="community-switch"
+      />
+      {dialogOpen ? <LimitDialog controller={controller} /> : null}
+    </Screen>
+  );
+}

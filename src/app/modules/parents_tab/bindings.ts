@@ -1,0 +1,14 @@
+import type { Binding } from "../../../toolkit/navigator";
+import { app } from "../../core/app_context";
+import { CommunityController } from "../community/controller";
+import { ParentalController } from "../parental_control/controller";
+import { ParentsTabController } from "./controller";
+
+export class ParentsTabBindings implements Binding {
+  dependencies(): void {
+    const { registry } = app();
+    registry.lazyPut(ParentsTabController, () => new ParentsTabController());
+    registry.lazyPut(ParentalController, () => new ParentalController());
+    registry.lazyPut(CommunityController, () => new CommunityController());
+  }
+}
