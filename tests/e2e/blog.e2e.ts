@@ -18,8 +18,8 @@ async function openBlog(page: Page): Promise<void> {
   const child = await loginThroughApi(page.request, account, false);
   await openAppWith(page, sessionOf(account, child, "child"));
   await expect(routeLayer(page, "/navigation_menu")).toBeVisible({ timeout: GATE_TIMEOUT });
-  await page.getByTestId("interim-blog").click();
-  await expect(routeLayer(page, "/blog")).toBeVisible();
+  await page.getByTestId("tab-blog").click();
+  await expect(page.getByTestId("tab-blog")).toHaveAttribute("aria-current", "page");
 }
 
 test.describe("video blog", () => {

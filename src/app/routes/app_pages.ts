@@ -1,7 +1,6 @@
 import type { Page } from "../../toolkit/navigator";
 import type { Screen } from "../core/app_context";
 import { AppLockedView } from "../core/common/app_lock_view";
-import { InterimScreen } from "../core/common/interim_screen";
 import { ReportDisabledView } from "../core/common/report_disable";
 import { UsageLimitExceededScreen } from "../core/common/usage_limit";
 import { BlogBindings } from "../modules/blog/bindings";

@@ -91,10 +91,10 @@ describe("NavigationMenu", () => {
     renderApp(installFrame());
     expect(screen.getByTestId("home-screen")).toBeTruthy();
     fireEvent.click(screen.getByTestId("tab-blog"));
-    expect(screen.getByTestId("pending-tab-blog")).toBeTruthy();
+    expect(screen.getByTestId("blog-screen")).toBeTruthy();
     expect(screen.getByTestId("tab-blog").getAttribute("aria-current")).toBe("page");
     fireEvent.click(screen.getByTestId("tab-blog"));
-    expect(screen.getByTestId("pending-tab-blog")).toBeTruthy();
+    expect(screen.getByTestId("blog-screen")).toBeTruthy();
   });
 
   it("blocks the page while the drawer is open, and the back key leaves it open", () => {

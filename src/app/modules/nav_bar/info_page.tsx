@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { app } from "../../core/app_context";
-import { AppBar, Screen } from "../../core/common/widgets";
+import { AppBar, ScreenLayout } from "../../core/common/widgets";
 import styles from "./info_page.module.css";
 
 /** A page of fixed text opened from the side menu: a title bar and a scrolling body. */
@@ -14,13 +14,13 @@ export function InfoPage({
   children: ReactNode;
 }) {
   return (
-    <Screen
+    <ScreenLayout
       testId={testId}
       appBar={<AppBar title={title} onBack={() => app().navigator.pop()} />}
       bodyClassName={styles.body}
     >
       {children}
-    </Screen>
+    </ScreenLayout>
   );
 }
 

@@ -7,19 +7,15 @@ import { AppColors, cssColor } from "../../core/app_colors";
 import { app } from "../../core/app_context";
 import { AppBar } from "../../core/common/widgets";
 import { classNames } from "../../core/common/widgets/class_names";
+import { BlogView } from "../blog/views";
 import { CommunityView } from "../community/views";
 import { HomeView } from "../home/views";
 import { BrandTitle } from "./brand_title";
 import { NavigationMenuController } from "./controller";
 import { InterimLinkStrip } from "./interim_link_strip";
 import { MenuScreen } from "./menu_screen";
-import { PendingTab } from "./pending_tab";
 import { SignOutButton } from "./sign_out_button";
 import styles from "./views.module.css";
-
-function BlogTab() {
-  return <PendingTab name="Blog" />;
-}
 
 interface Tab {
   label: string;
@@ -31,7 +27,7 @@ interface Tab {
 const tabs: readonly Tab[] = [
   { label: "Home", Icon: House, Screen: HomeView },
   { label: "Community", Icon: Users, Screen: CommunityView },
-  { label: "Blog", Icon: BookOpen, Screen: BlogTab },
+  { label: "Blog", Icon: BookOpen, Screen: BlogView },
 ];
 
 const drawerLook: ZoomDrawerLook = {

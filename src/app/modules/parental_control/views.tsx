@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { useController } from "../../../toolkit/react/use_controller";
 import { useObservable, useObservableList } from "../../../toolkit/react/use_observable";
 import { app } from "../../core/app_context";
-import { Screen, SwitchRow } from "../../core/common/widgets";
+import { ScreenLayout, SwitchRow } from "../../core/common/widgets";
 import { ParentalController } from "./controller";
 import { LimitDialog } from "./limit_dialog";
 import styles from "./views.module.css";
@@ -72,7 +72,7 @@ export function ParentalControlsView() {
   const dialogOpen = useObservable(controller.isLimitDialogOpen);
 
   return (
-    <Screen brandBackground testId="parental-controls" bodyClassName={styles.body}>
+    <ScreenLayout brandBackground testId="parental-controls" bodyClassName={styles.body}>
       <CardRow
         title="Daily Usage Limit"
         subtitle={`${limit} mins`}
@@ -117,6 +117,6 @@ export function ParentalControlsView() {
         testId="community-switch"
       />
       {dialogOpen ? <LimitDialog controller={controller} /> : null}
-    </Screen>
+    </ScreenLayout>
   );
 }

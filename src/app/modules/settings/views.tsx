@@ -1,6 +1,6 @@
 import { ChevronRight } from "lucide-react";
 import { app } from "../../core/app_context";
-import { AppBar, Screen } from "../../core/common/widgets";
+import { AppBar, ScreenLayout } from "../../core/common/widgets";
 import styles from "./views.module.css";
 import { SosHistory } from "./widgets/sos_history";
 
@@ -8,7 +8,7 @@ import { SosHistory } from "./widgets/sos_history";
 export function SettingView() {
   const { navigator } = app();
   return (
-    <Screen
+    <ScreenLayout
       testId="settings-screen"
       appBar={<AppBar title="Settings" onBack={() => navigator.pop()} />}
       bodyClassName={styles.body}
@@ -22,6 +22,6 @@ export function SettingView() {
         <span className={styles.label}>🕓 SOS History</span>
         <ChevronRight size={24} aria-hidden="true" />
       </button>
-    </Screen>
+    </ScreenLayout>
   );
 }
