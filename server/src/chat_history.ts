@@ -20,10 +20,14 @@ interface Fragment {
  * held (PostgreSQL hands out ids before commit) or another server process added one, the
  * count tells and the copy is read anew. So no server process ever answers from stale data.
  */
+/** Answers kept for callers with messages of their own in the room, until the room changes. */
+const KEPT_ANSWERS = 256;
+
 export class ChatHistory {
   private fragments: Fragment[] = [];
   private authors = new Set<string>();
   private forMembers: string | undefined;
+  private readonly forAuthors = new Map<string, string>();
   private updating: Promise<void> = Promise.resolve();
 
   constructor(
@@ -46,8 +50,13 @@ export class ChatHistory {
       this.forMembers ??= `[${this.fragments.map((f) => f.asMember).join(",")}]`;
       return this.forMembers;
     }
+    const kept = this.forAuthors.get(accountId);
+    if (kept !== undefined) return kept;
     const parts = this.fragments.map((f) => (f.authorId === accountId ? f.asOwn : f.asMember));
-    return `[${parts.join(",")}]`;
+    const body = `[${parts.join(",")}]`;
+    if (this.forAuthors.size >= KEPT_ANSWERS) this.forAuthors.clear();
+    this.forAuthors.set(accountId, body);
+    return body;
   }
 
   private serially(step: () => Promise<void>): Promise<void> {
@@ -67,6 +76,7 @@ export class ChatHistory {
     this.fragments = [...kept, ...added.map(fragmentOf)];
     this.authors = new Set(this.fragments.map((f) => f.authorId));
     this.forMembers = undefined;
+    this.forAuthors.clear();
   }
 }
 

@@ -81,16 +81,20 @@ export interface RoomCount {
 }
 
 /** What tells a copy of the messages `fromId`…`heldId` whether the store still matches it. */
+// Two index lookups: a count over the range held (a few hundred entries) and the highest id.
 const countRoomQuery = prepared<{ fromId: number; heldId: number }>()((db, value) =>
-  db
-    .selectFrom("community_messages")
-    .select((eb) => [
-      eb.fn.max("id").as("newest"),
-      eb.fn
-        .sum<number>(eb.case().when("id", "<=", value("heldId")).then(1).else(0).end())
-        .as("held"),
-    ])
-    .where("id", ">=", value("fromId")),
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom("community_messages")
+      .select(eb.fn.countAll<number>().as("n"))
+      .where("id", ">=", value("fromId"))
+      .where("id", "<=", value("heldId"))
+      .as("held"),
+    eb
+      .selectFrom("community_messages")
+      .select((sub) => sub.fn.max("id").as("m"))
+      .as("newest"),
+  ]),
 );
 
 export async function countRoom(
