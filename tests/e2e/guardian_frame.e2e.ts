@@ -1,0 +1,151 @@
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { routeLayer } from "./support/accounts";
+import { type SignedIn, sessionOf } from "./support/backend_api";
+import { type ChildSession, newChildSession, openAsChild } from "./support/child_session";
+import { openAppWith, readPreferences, restartApp, writePreferences } from "./support/preferences";
+
+/** The splash waits four seconds before the gate runs. */
+const GATE_TIMEOUT = 15_000;
+
+/** The guardian on a phone of its own (a browser context), on the controls tab. */
+async function guardianPhone(browser: Browser, session: ChildSession) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const page = await context.newPage();
+  const guardian = await session.guardian();
+  await openAppWith(page, sessionOf(session.account, guardian, "parent"));
+  await expectControls(page);
+  return { page, guardian };
+}
+
+async function expectControls(page: Page) {
+  await expect(routeLayer(page, "/parents_tab")).toBeVisible({ timeout: GATE_TIMEOUT });
+  await expect(page.getByTestId("parental-controls")).toBeVisible();
+  // The switches open once the backend's state has been read.
+  await expect(page.getByTestId("last-location-value")).not.toHaveText("Keraniganj, Dhaka");
+}
+
+const lockSwitch = (page: Page) => page.getByRole("switch", { name: "Lock App Remotely" });
+const reportsSwitch = (page: Page) => page.getByRole("switch", { name: "Allow Reports Feature" });
+
+async function sendSos(page: Page, child: SignedIn) {
+  const response = await page.request.post("/sos", {
+    headers: { Authorization: `Bearer ${child.token}` },
+    data: { childId: child.id, location: "23.8103,90.4125" },
+  });
+  expect(response.status()).toBe(201);
+}
+
+test.describe("guardian frame", () => {
+  test("a lock and a switched-off feature reach the child's next start and the reopened controls", async ({
+    page,
+    browser,
+  }) => {
+    const session = await newChildSession(page, "guardian-lock");
+    const { page: guardian } = await guardianPhone(browser, session);
+    await expect(lockSwitch(guardian)).not.toBeChecked();
+    await expect(reportsSwitch(guardian)).toBeChecked();
+
+    await lockSwitch(guardian).click();
+    await expect(guardian.getByTestId("notice")).toContainText("App locked remotely");
+    await expect(guardian.getByText("App is currently locked")).toBeVisible();
+    await reportsSwitch(guardian).click();
+    await expect(reportsSwitch(guardian)).not.toBeChecked();
+
+    await openAppWith(page, sessionOf(session.account, session.child, "child"));
+    await expect(routeLayer(page, "/lock_screen")).toBeVisible({ timeout: GATE_TIMEOUT });
+
+    // The guardian's app started anew shows what was posted.
+    await restartApp(guardian);
+    await expectControls(guardian);
+    await expect(lockSwitch(guardian)).toBeChecked();
+    await expect(reportsSwitch(guardian)).not.toBeChecked();
+    await lockSwitch(guardian).click();
+    await expect(guardian.getByTestId("notice")).toContainText("App unlocked");
+
+    await restartApp(page);
+    await expect(routeLayer(page, "/navigation_menu")).toBeVisible({ timeout: GATE_TIMEOUT });
+    await expect.poll(async () => (await readPreferences(page)).lockReport).toBe(true);
+    await page
+      .getByTestId("quick-link-reports")
+      .or(page.getByTestId("interim-report"))
+      .first()
+      .click();
+    await expect(routeLayer(page, "/report_disabled")).toBeVisible();
+  });
+
+  test("a child's SOS shows in Recent Alerts and as the last known location", async ({
+    page,
+    browser,
+  }) => {
+    const session = await newChildSession(page, "guardian-activity");
+    await sendSos(page, session.child);
+    const { page: guardian } = await guardianPhone(browser, session);
+    const alerts = guardian.getByTestId("recent-alerts").getByRole("listitem");
+    await expect(alerts).toHaveCount(1);
+    await expect(alerts.first()).toContainText("SOS triggered");
+    await expect(alerts.first()).toContainText(/Today, \d{1,2}:\d{2} [AP]M/);
+    await expect(guardian.getByTestId("last-location-value")).toContainText("• Today,");
+
+    // A tap on the location reads the activity again.
+    await sendSos(page, session.child);
+    await guardian.getByTestId("last-location").click();
+    await expect(alerts).toHaveCount(2);
+  });
+
+  test("a limit chosen on the guardian's phone applies at the child's next start", async ({
+    page,
+    browser,
+  }) => {
+    const session = await newChildSession(page, "guardian-limit");
+    const { page: guardian } = await guardianPhone(browser, session);
+    await guardian.getByTestId("daily-limit").click();
+    const dialog = guardian.getByRole("dialog", { name: "Select Limit" });
+    await expect(dialog.getByRole("button")).toHaveText([
+      "10 minutes",
+      "20 minutes",
+      "30 minutes",
+      "60 minutes",
+      "90 minutes",
+      "120 minutes",
+    ]);
+    await dialog.getByRole("button", { name: "10 minutes" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(guardian.getByTestId("daily-limit-value")).toHaveText("10 mins");
+    expect((await readPreferences(guardian)).daily_usage_duration).toBe(10);
+
+    // The child's start after the choice fetches the limit; the one after applies it.
+    await openAsChild(page, session);
+    await expect.poll(async () => (await readPreferences(page)).daily_usage_duration).toBe(10);
+    await writePreferences(page, { usage_start_time: Date.now() - 11 * 60_000 });
+    await restartApp(page);
+    await expect(routeLayer(page, "/usage_limit")).toBeVisible({ timeout: GATE_TIMEOUT });
+  });
+
+  test("swipes between its tabs keeping the switches, and signs out to the login screen", async ({
+    page,
+    browser,
+  }) => {
+    const session = await newChildSession(page, "guardian-tabs");
+    const { page: guardian } = await guardianPhone(browser, session);
+    await reportsSwitch(guardian).click();
+    await expect(reportsSwitch(guardian)).not.toBeChecked();
+
+    const view = guardian.getByTestId("parents-tab-view");
+    await view.evaluate((element) => element.scrollTo({ left: element.clientWidth }));
+    await expect(guardian.getByRole("tab", { name: "Community" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+    await guardian.getByRole("tab", { name: "Controls" }).click();
+    await expect(guardian.getByRole("tab", { name: "Controls" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+    await expect(reportsSwitch(guardian)).toBeInViewport();
+    await expect(reportsSwitch(guardian)).not.toBeChecked();
+
+    await guardian.getByTestId("sign-out").click();
+    await expect(routeLayer(guardian, "/login")).toBeVisible();
+    await expect(guardian.locator("[data-stack-entry]")).toHaveCount(1);
+  });
+});
