@@ -1,0 +1,5 @@
+package app.ovraq;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

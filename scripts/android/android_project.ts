@@ -1,0 +1,100 @@
+/** What the committed Android project must hold; each check returns its problems as text. */
+
+export const APP_ID = "app.ovraq";
+export const APP_NAME = "OvraQ";
+
+/** The permissions the app's own manifest asks for: exactly these. */
+export const APP_PERMISSIONS = [
+  "android.permission.ACCESS_COARSE_LOCATION",
+  "android.permission.ACCESS_FINE_LOCATION",
+  "android.permission.INTERNET",
+] as const;
+
+/** Added by the plugins' own manifests: the connectivity monitor's network state. */
+export const PLUGIN_PERMISSIONS = ["android.permission.ACCESS_NETWORK_STATE"] as const;
+
+export function permissionsOf(manifest: string): string[] {
+  const names = [
+    ...manifest.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*android:name="([^"]+)"/g),
+  ];
+  return names.map((match) => match[1] ?? "").sort();
+}
+
+function sameSet(actual: readonly string[], expected: readonly string[]): boolean {
+  const a = [...new Set(actual)].sort();
+  const b = [...new Set(expected)].sort();
+  return a.length === b.length && a.every((name, index) => name === b[index]);
+}
+
+/** The app's main manifest: the listed permissions only, and no cleartext traffic. */
+export function mainManifestProblems(manifest: string): string[] {
+  const problems: string[] = [];
+  const permissions = permissionsOf(manifest);
+  if (!sameSet(permissions, APP_PERMISSIONS)) {
+    problems.push(
+      `The app's manifest asks for ${permissions.join(", ") || "nothing"}; it must ask for exactly ${APP_PERMISSIONS.join(", ")}`,
+    );
+  }
+  if (!/<application\b[^>]*android:usesCleartextTraffic="false"/.test(manifest)) {
+    problems.push('The app\'s manifest must set android:usesCleartextTraffic="false"');
+  }
+  if (/android:networkSecurityConfig=/.test(manifest)) {
+    problems.push("The main manifest names a network-security config; only debug builds may");
+  }
+  return problems;
+}
+
+/** Every permission the built app would ask for: the app's own and the plugins'. */
+export function mergedPermissionProblems(manifests: readonly string[]): string[] {
+  const all = manifests.flatMap(permissionsOf);
+  const expected = [...APP_PERMISSIONS, ...PLUGIN_PERMISSIONS];
+  return sameSet(all, expected)
+    ? []
+    : [
+        `The app with its plugins asks for ${[...new Set(all)].sort().join(", ")}; expected ${expected.sort().join(", ")}`,
+      ];
+}
+
+/** The debug-only network-security config: cleartext only to named hosts, never for all. */
+export function debugNetworkConfigProblems(config: string): string[] {
+  const problems: string[] = [];
+  if (!/<base-config\b[^>]*cleartextTrafficPermitted="false"/.test(config)) {
+    problems.push(
+      'The debug network-security config must keep cleartextTrafficPermitted="false" as its base',
+    );
+  }
+  return problems;
+}
+
+export interface CapacitorJson {
+  appId?: unknown;
+  appName?: unknown;
+  server?: { url?: unknown; cleartext?: unknown };
+}
+
+/** The config that `cap sync` writes into the app: the id, the name, no cleartext, no dev server. */
+export function capacitorConfigProblems(config: CapacitorJson): string[] {
+  const problems: string[] = [];
+  if (config.appId !== APP_ID)
+    problems.push(`The app id is ${String(config.appId)}, not ${APP_ID}`);
+  if (config.appName !== APP_NAME) {
+    problems.push(`The app name is ${String(config.appName)}, not ${APP_NAME}`);
+  }
+  if (config.server?.cleartext === true) problems.push("The Capacitor config allows cleartext");
+  if (config.server?.url !== undefined) {
+    problems.push("The Capacitor config loads the app from a server instead of the bundle");
+  }
+  return problems;
+}
+
+/** The launcher's name and the package in the Android resources and the Gradle build. */
+export function identityProblems(stringsXml: string, buildGradle: string): string[] {
+  const problems: string[] = [];
+  if (!stringsXml.includes(`<string name="app_name">${APP_NAME}</string>`)) {
+    problems.push(`The launcher name (app_name) is not ${APP_NAME}`);
+  }
+  if (!buildGradle.includes(`applicationId "${APP_ID}"`)) {
+    problems.push(`The Gradle applicationId is not ${APP_ID}`);
+  }
+  return problems;
+}
