@@ -6,9 +6,16 @@ import { BrandTitle } from "./brand_title";
 import { DevInfo } from "./dev_info";
 import styles from "./menu_screen.module.css";
 
+/** The menu's entries in order; none closes the drawer, so going back finds it open. */
+const entries: readonly { label: string; testId: string; open?: () => void }[] = [
+  { label: "Settings", testId: "menu-settings", open: () => app().navigator.push(Routes.settings) },
+  { label: "Cyber Security", testId: "menu-cyber-security" },
+  { label: "About", testId: "menu-about", open: () => app().navigator.pushScreen(AboutUS) },
+  { label: "Dev info", testId: "menu-dev-info", open: () => app().navigator.pushScreen(DevInfo) },
+];
+
 /** The side menu that the child's drawer uncovers. */
 export function MenuScreen() {
-  const { navigator } = app();
   return (
     <nav className={styles.menu} aria-label="Menu" data-testid="menu-screen">
       <div className={styles.column}>
@@ -19,34 +26,24 @@ export function MenuScreen() {
           <BrandTitle />
         </div>
         <hr className={styles.divider} />
-        <button
-          type="button"
-          className={styles.entry}
-          onClick={() => navigator.push(Routes.settings)}
-          data-testid="menu-settings"
-        >
-          Settings
-        </button>
-        {/* A label only: it leads nowhere yet. */}
-        <span className={styles.entry} data-testid="menu-cyber-security">
-          Cyber Security
-        </span>
-        <button
-          type="button"
-          className={styles.entry}
-          onClick={() => navigator.pushScreen(AboutUS)}
-          data-testid="menu-about"
-        >
-          About
-        </button>
-        <button
-          type="button"
-          className={styles.entry}
-          onClick={() => navigator.pushScreen(DevInfo)}
-          data-testid="menu-dev-info"
-        >
-          Dev info
-        </button>
+        {entries.map(({ label, testId, open }) =>
+          open ? (
+            <button
+              key={label}
+              type="button"
+              className={styles.entry}
+              onClick={open}
+              data-testid={testId}
+            >
+              {label}
+            </button>
+          ) : (
+            // A label only: it leads nowhere yet.
+            <span key={label} className={styles.entry} data-testid={testId}>
+              {label}
+            </span>
+          ),
+        )}
       </div>
     </nav>
   );

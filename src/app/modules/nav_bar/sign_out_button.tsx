@@ -1,20 +1,20 @@
 import { LogOut } from "lucide-react";
 import { useState } from "react";
 import { app } from "../../core/app_context";
+import { AppBarIconButton } from "../../core/common/widgets";
 import { AuthService } from "../auth/auth_service";
-import styles from "./sign_out_button.module.css";
+import styles from "./bar_button.module.css";
 
 /** The frames' sign-out: removes the session and returns to the login screen. */
 export function SignOutButton() {
   const [busy, setBusy] = useState(false);
   return (
-    <button
-      type="button"
+    <AppBarIconButton
+      label="Sign out"
       className={styles.button}
-      aria-label="Sign out"
       disabled={busy}
-      data-testid="sign-out"
-      onClick={async () => {
+      testId="sign-out"
+      onPress={async () => {
         setBusy(true);
         try {
           await app().registry.find(AuthService).logout();
@@ -25,6 +25,6 @@ export function SignOutButton() {
       }}
     >
       <LogOut size={24} aria-hidden="true" />
-    </button>
+    </AppBarIconButton>
   );
 }

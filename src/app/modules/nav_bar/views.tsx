@@ -5,11 +5,12 @@ import { useObservable } from "../../../toolkit/react/use_observable";
 import { ZoomDrawer, type ZoomDrawerLook } from "../../../toolkit/react/zoom_drawer";
 import { AppColors, cssColor } from "../../core/app_colors";
 import { app } from "../../core/app_context";
-import { AppBar } from "../../core/common/widgets";
+import { AppBar, AppBarIconButton } from "../../core/common/widgets";
 import { classNames } from "../../core/common/widgets/class_names";
 import { BlogView } from "../blog/views";
 import { CommunityView } from "../community/views";
 import { HomeView } from "../home/views";
+import barButton from "./bar_button.module.css";
 import { BrandTitle } from "./brand_title";
 import { NavigationMenuController } from "./controller";
 import { InterimLinkStrip } from "./interim_link_strip";
@@ -57,15 +58,14 @@ export function NavigationMenu() {
         <AppBar
           className={styles.appBar}
           leading={
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="Menu"
-              onClick={() => controller.toggleDrawer()}
-              data-testid="drawer-button"
+            <AppBarIconButton
+              label="Menu"
+              className={barButton.button}
+              onPress={() => controller.toggleDrawer()}
+              testId="drawer-button"
             >
               <Menu size={24} aria-hidden="true" />
-            </button>
+            </AppBarIconButton>
           }
           title={<BrandTitle />}
           actions={<SignOutButton />}

@@ -56,18 +56,29 @@ export interface AppBarIconButtonProps {
   onPress: () => void;
   disabled?: boolean;
   children: ReactNode;
+  /** Recolours the button, which otherwise takes the title's colour. */
+  className?: string;
+  testId?: string;
 }
 
 /** A round icon button of the title bar, in the title's colour. */
-export function AppBarIconButton({ label, onPress, disabled, children }: AppBarIconButtonProps) {
+export function AppBarIconButton({
+  label,
+  onPress,
+  disabled,
+  children,
+  className,
+  testId,
+}: AppBarIconButtonProps) {
   return (
     <button
       type="button"
-      className={styles.iconButton}
+      className={classNames(styles.iconButton, className)}
       onClick={onPress}
       aria-label={label}
       title={label}
       disabled={disabled}
+      data-testid={testId}
     >
       {children}
     </button>
