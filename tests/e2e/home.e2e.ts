@@ -1,5 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
-import { newChildSession, openAsChild } from "./support/child_session";
+import { routeLayer } from "./support/accounts";
+import { postGuardianToggle, type SignedIn } from "./support/backend_api";
+import {
+  childPreferences,
+  GATE_TIMEOUT,
+  newChildSession,
+  openAsChild,
+} from "./support/child_session";
+import { openAppWith } from "./support/preferences";
 import { resetStubs, setStubMode } from "./support/stubs";
 
 const HERE = { latitude: 52.52, longitude: 13.405 };
@@ -8,9 +16,19 @@ const HERE = { latitude: 52.52, longitude: 13.405 };
 const QUICK_LINKS = [
   ["quick-link-alerts", "alerts-screen"],
   ["quick-link-safe-zone", "safe-zone-screen"],
+  ["quick-link-reports", "report-screen"],
 ] as const;
 
 test.use({ geolocation: HERE, permissions: ["geolocation"] });
+
+/** What the backend recorded of the child's SOS and alerts, as the guardian reads it. */
+async function guardianActivity(page: Page, guardian: SignedIn): Promise<unknown> {
+  const response = await page.request.get(`/parent/activity/${guardian.id}`, {
+    headers: { Authorization: `Bearer ${guardian.token}` },
+  });
+  expect(response.status()).toBe(200);
+  return response.json();
+}
 
 /** The child's dashboard, reached from the child's frame. */
 async function openDashboard(page: Page) {
@@ -73,10 +91,7 @@ test.describe("home dashboard and emergency alerts", () => {
 
     // The guardian's activity feed shows what the backend recorded.
     const guardian = await session.guardian();
-    const activity = await page.request.get(`/parent/activity/${guardian.id}`, {
-      headers: { Authorization: `Bearer ${guardian.token}` },
-    });
-    expect(await activity.json()).toEqual([
+    expect(await guardianActivity(page, guardian)).toEqual([
       expect.objectContaining({
         kind: "alert",
         alertType: "Mental Health",
@@ -89,6 +104,26 @@ test.describe("home dashboard and emergency alerts", () => {
     await screen.getByRole("button", { name: "Back" }).click();
     await expect(screen).toHaveCount(0);
     await expect(dashboard.getByTestId("home-last-alert")).toHaveText("Mental Health • Just now");
+  });
+
+  test("the dashboard's SOS reads Sending... and ignores taps until the send ends", async ({
+    page,
+  }) => {
+    const session = await newChildSession(page, "home-sos");
+    await openAsChild(page, session);
+    const dashboard = await openDashboard(page);
+    await expect(dashboard.getByTestId("home-address")).not.toHaveText("Detecting location...");
+    // The SOS record waits a moment for its address, which keeps the send visibly under way.
+    await setStubMode(page.request, "geocoder", "slow", 2000);
+    const sos = dashboard.getByTestId("sos-button");
+    await sos.click();
+    await expect(sos).toHaveText("Sending...");
+    await expect(sos).toBeDisabled();
+    await expect(page.getByTestId("notice")).toContainText("🚨 SOS Sent", { timeout: 10_000 });
+    await expect(sos).toHaveText("SOS");
+    await expect(sos).toBeEnabled();
+    const guardian = await session.guardian();
+    expect(await guardianActivity(page, guardian)).toHaveLength(1);
   });
 
   test("each quick-link screen, opened and closed, leaves the dashboard as it was", async ({
@@ -111,5 +146,28 @@ test.describe("home dashboard and emergency alerts", () => {
       await expect(dashboard).toBeVisible();
       expect(await dashboard.innerText(), tile).toBe(before);
     }
+  });
+});
+
+test.describe("SOS on the lock screen", () => {
+  test("an SOS sent while the guardian's lock is on reaches the backend", async ({ page }) => {
+    const session = await newChildSession(page, "lock-sos");
+    const guardian = await session.guardian();
+    await postGuardianToggle(page.request, guardian, "lockApp", true);
+    await openAppWith(page, childPreferences(session));
+    const lock = routeLayer(page, "/lock_screen");
+    await expect(lock).toBeVisible({ timeout: GATE_TIMEOUT });
+
+    await lock.getByRole("button", { name: "SOS" }).click();
+    const notice = page.getByTestId("notice");
+    await expect(notice).toContainText("🚨 SOS Sent");
+    await expect(notice).toContainText("Location sent to emergency contacts");
+    await expect(lock.getByRole("button", { name: "SOS" })).toBeEnabled();
+
+    expect(await guardianActivity(page, guardian)).toEqual([
+      expect.objectContaining({ kind: "sos", location: "52.52,13.405" }),
+    ]);
+    // Still locked: the screen is the only one, with no way back into the app.
+    await expect(page.locator("[data-stack-entry]")).toHaveCount(1);
   });
 });

@@ -1,4 +1,5 @@
 import { Lock } from "lucide-react";
+import { SosButton } from "../../modules/home/widgets/sos_button";
 import { AppColors, cssColor } from "../app_colors";
 import styles from "./app_lock_view.module.css";
 
@@ -12,6 +13,7 @@ export function AppLockedView() {
         <br />
         Please try again later.
       </p>
+      <SosButton className={styles.sos} />
     </main>
   );
 }

@@ -55,6 +55,7 @@ describe("the restriction screens", () => {
     const { container } = render(<Screen />);
     for (const text of texts) expect(container.textContent).toContain(text);
     const buttons = screen.queryAllByRole("button").map((button) => button.textContent);
-    expect(buttons).toEqual(Screen === ReportDisabledView ? ["Go Back"] : []);
+    // The lock and limit screens keep the emergency call, and nothing else.
+    expect(buttons).toEqual(Screen === ReportDisabledView ? ["Go Back"] : ["SOS"]);
   });
 });

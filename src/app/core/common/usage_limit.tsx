@@ -1,4 +1,5 @@
 import { Clock, Lock } from "lucide-react";
+import { SosButton } from "../../modules/home/widgets/sos_button";
 import { AppColors, cssColor } from "../app_colors";
 import styles from "./usage_limit.module.css";
 
@@ -26,6 +27,7 @@ export function UsageLimitExceededScreen() {
       <p className={styles.message}>
         You have reached your daily usage limit set by your guardian. Try again tomorrow.
       </p>
+      <SosButton className={styles.sos} />
     </main>
   );
 }

@@ -1,4 +1,4 @@
-import { BellRing, type LucideIcon, MapPin } from "lucide-react";
+import { BellRing, type LucideIcon, MapPin, OctagonAlert } from "lucide-react";
 import type { ReactNode } from "react";
 import { useController, useRegisterNow } from "../../../toolkit/react/use_controller";
 import { useObservable } from "../../../toolkit/react/use_observable";
@@ -10,6 +10,8 @@ import styles from "./views.module.css";
 import { EmergencyAlertScreen } from "./widgets/alerts_screen";
 import { SafeZoneController } from "./widgets/location_controller";
 import { SafeZoneMapScreen } from "./widgets/location_screen";
+import { ReportScreen } from "./widgets/reports_screen";
+import { SosButton } from "./widgets/sos_button";
 
 const SAFETY_TIP = "Never walk alone at night. Always share your route.";
 
@@ -85,10 +87,12 @@ export function HomeView() {
       className={styles.screen}
       bodyClassName={styles.body}
     >
+      <SosButton />
       <div className={styles.gap} />
       <nav className={styles.strip} aria-label="Safety tools">
         {_quickLink("Alerts", BellRing, AppColors.orange, open(EmergencyAlertScreen))}
         {_quickLink("Safe Zone", MapPin, AppColors.blue, open(SafeZoneMapScreen))}
+        {_quickLink("Reports", OctagonAlert, AppColors.purple, open(ReportScreen))}
       </nav>
       <div className={styles.gap} />
       <SummaryCard safeZone={safeZone} />

@@ -4,6 +4,7 @@ import { app } from "../../../core/app_context";
 import { backendUrl, postJson } from "../../../core/backend";
 import { AlertModel } from "../../../core/models/alerts_model";
 import { showNotice, showWhiteNotice } from "../../../core/notices";
+import { distressPosition } from "../../../core/position_fix";
 import { StorageKeys } from "../../../core/storage_keys";
 import { doubleText, nowLocal } from "../../../core/wire_text";
 import { HomeController } from "../controllers";
@@ -51,7 +52,8 @@ export class AlertController extends ControllerBase {
         showNotice("Error", "User ID not found");
         return;
       }
-      const position = await platform.location.getCurrentPosition({ highAccuracy: true });
+      // The same fix as the SOS: high accuracy, bounded in time, the last known one as fallback.
+      const position = await distressPosition(platform.location, platform.log);
       const response = await postJson(backendUrl`/alert`, {
         childId,
         location: `${doubleText(position.latitude)},${doubleText(position.longitude)}`,
