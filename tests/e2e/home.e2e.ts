@@ -17,6 +17,7 @@ const QUICK_LINKS = [
   ["quick-link-alerts", "alerts-screen"],
   ["quick-link-safe-zone", "safe-zone-screen"],
   ["quick-link-reports", "report-screen"],
+  ["quick-link-tips", "tips-screen"],
 ] as const;
 
 test.use({ geolocation: HERE, permissions: ["geolocation"] });

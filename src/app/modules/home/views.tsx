@@ -1,9 +1,9 @@
-import { BellRing, type LucideIcon, MapPin, OctagonAlert } from "lucide-react";
+import { BellRing, Lightbulb, type LucideIcon, MapPin, OctagonAlert } from "lucide-react";
 import type { ReactNode } from "react";
 import { useController, useRegisterNow } from "../../../toolkit/react/use_controller";
 import { useObservable } from "../../../toolkit/react/use_observable";
 import { AppColors, type ArgbColor, cssColor, withOpacity } from "../../core/app_colors";
-import { type Screen as AppScreen, app } from "../../core/app_context";
+import { app, type Screen } from "../../core/app_context";
 import { InkButton, ScreenLayout } from "../../core/common/widgets";
 import { HomeController } from "./controllers";
 import styles from "./views.module.css";
@@ -12,11 +12,12 @@ import { SafeZoneController } from "./widgets/location_controller";
 import { SafeZoneMapScreen } from "./widgets/location_screen";
 import { ReportScreen } from "./widgets/reports_screen";
 import { SosButton } from "./widgets/sos_button";
+import { TipsScreen } from "./widgets/tips_screen";
 
 const SAFETY_TIP = "Never walk alone at night. Always share your route.";
 
 /** Opens a new screen object over the dashboard. */
-function open(screen: AppScreen): () => void {
+function open(screen: Screen): () => void {
   return () => app().navigator.pushScreen(screen);
 }
 
@@ -93,6 +94,7 @@ export function HomeView() {
         {_quickLink("Alerts", BellRing, AppColors.orange, open(EmergencyAlertScreen))}
         {_quickLink("Safe Zone", MapPin, AppColors.blue, open(SafeZoneMapScreen))}
         {_quickLink("Reports", OctagonAlert, AppColors.purple, open(ReportScreen))}
+        {_quickLink("Tips", Lightbulb, AppColors.green, open(TipsScreen))}
       </nav>
       <div className={styles.gap} />
       <SummaryCard safeZone={safeZone} />
