@@ -68,15 +68,31 @@ test.describe("safe-zone map", () => {
     await expect(label).toContainText("Tap to Navigate");
     const opened = page.waitForEvent("popup");
     await label.getByRole("button").click();
-    await (await opened).waitForLoadState();
+    const directionsPage = await opened;
+    await directionsPage.waitForLoadState();
     expect(directions).toEqual([
       "https://www.google.com/maps/dir/?api=1&destination=52.524,13.402&travelmode=walking",
     ]);
+
+    // Back from the directions: a page left in the background runs no map animation.
+    await directionsPage.close();
+    await page.bringToFront();
 
     // The device moved: the centre button takes a new fix and brings it to the middle.
     const child = screen.getByRole("button", { name: "You are here", exact: true });
     const before = await child.boundingBox();
     await context.setGeolocation({ latitude: 52.53, longitude: 13.42 });
+    // The browser takes the new position over a little later than the call returns.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve, reject) =>
+              navigator.geolocation.getCurrentPosition((at) => resolve(at.coords.latitude), reject),
+            ),
+        ),
+      )
+      .toBe(52.53);
     await screen.getByRole("button", { name: "My location" }).click();
     await expect
       .poll(async () => ((await child.boundingBox())?.y ?? 0) - (before?.y ?? 0))
