@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from "vitest";
-import { placemark } from "../../../../platform/fakes/fake_geocoder";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeGeocoder, placemark } from "../../../../platform/fakes/fake_geocoder";
+import { FakeLocationService } from "../../../../platform/fakes/fake_location_service";
 import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport";
 import { installTestApp } from "../../../testing/test_app";
-import { overpassQuery, SafeZoneController } from "./location_controller";
+import { ADDRESS_LIMIT_MS, overpassQuery, SafeZoneController } from "./location_controller";
 
 const interpreter = "https://overpass-api.de/api/interpreter";
 const police = { type: "node", id: 1, lat: 23.81, lon: 90.41, tags: { amenity: "police" } };
@@ -126,6 +127,48 @@ describe("SafeZoneController: failures", () => {
     await vi.waitFor(() => expect(controller.places.length).toBe(1));
     expect(controller.currentAddress.value).toBe("Failed to get address");
     expect(test.shownNotices).toEqual([]);
+  });
+});
+
+describe("SafeZoneController: a platform that never answers", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("gives the address up after 10 s, and the places still come", async () => {
+    vi.useFakeTimers();
+    const geocoder = new (class extends FakeGeocoder {
+      override placemarks = () => new Promise<never>(() => {});
+    })();
+    const test = installTestApp({ geocoder });
+    test.transport.on("POST", interpreter, ScriptedTransport.json(200, { elements: [police] }));
+    const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
+    await vi.advanceTimersByTimeAsync(ADDRESS_LIMIT_MS - 1);
+    expect(controller.currentAddress.value).toBe("Detecting location...");
+    expect(test.transport.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.currentAddress.value).toBe("Failed to get address");
+    await vi.waitFor(() => expect(controller.places.length).toBe(1));
+    expect(controller.isLoading.value).toBe(false);
+  });
+
+  it("asks the platform for a fix within 15 s and fails after that", async () => {
+    vi.useFakeTimers();
+    const location = new (class extends FakeLocationService {
+      readonly asked: unknown[] = [];
+      override getCurrentPosition = (options: unknown) => {
+        this.asked.push(options);
+        return new Promise<never>(() => {});
+      };
+    })();
+    const test = installTestApp({ location });
+    const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(location.asked).toEqual([{ highAccuracy: true, timeoutMs: 15_000 }]);
+    expect(test.shownNotices.map((notice) => notice.message)).toEqual([
+      "Failed to fetch safe zones",
+    ]);
+    expect(controller.isLoading.value).toBe(false);
   });
 });
 

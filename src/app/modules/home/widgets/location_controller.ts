@@ -3,6 +3,8 @@ import { Observable, ObservableList } from "../../../../toolkit/observable";
 import { app } from "../../../core/app_context";
 import { asJsonObject, type JsonObject } from "../../../core/backend";
 import { showNotice } from "../../../core/notices";
+import { HIGH_ACCURACY_LIMIT_MS } from "../../../core/position_fix";
+import { timeLimited } from "../../../core/time_limit";
 import { doubleText } from "../../../core/wire_text";
 
 export interface LatLng {
@@ -20,6 +22,12 @@ export function overpassQuery(latitude: number, longitude: number): string {
     ");\n        );\n        out center;\n      "
   );
 }
+
+/**
+ * How long the address may take. The places are fetched only after it, so a geocoder that
+ * never answers must not hold them (or the map's progress ring) for ever.
+ */
+export const ADDRESS_LIMIT_MS = 10_000;
 
 const plusCodePattern = /^[23456789CFGHJMPQRVWX+]+$/i;
 
@@ -61,7 +69,14 @@ export class SafeZoneController extends ControllerBase {
     const { platform, settings } = app();
     this.isLoading.value = true;
     try {
-      const fix = await platform.location.getCurrentPosition({ highAccuracy: true });
+      const fix = await timeLimited(
+        platform.location.getCurrentPosition({
+          highAccuracy: true,
+          timeoutMs: HIGH_ACCURACY_LIMIT_MS,
+        }),
+        HIGH_ACCURACY_LIMIT_MS,
+        "The position fix",
+      );
       const position = { latitude: fix.latitude, longitude: fix.longitude };
       this.currentPosition.value = position;
       await this._updateAddressFromCoordinates(position);
@@ -80,9 +95,10 @@ export class SafeZoneController extends ControllerBase {
 
   async _updateAddressFromCoordinates(position: LatLng): Promise<void> {
     try {
-      const placemarks = await app().platform.geocoder.placemarks(
-        position.latitude,
-        position.longitude,
+      const placemarks = await timeLimited(
+        app().platform.geocoder.placemarks(position.latitude, position.longitude),
+        ADDRESS_LIMIT_MS,
+        "The address lookup",
       );
       const first = placemarks[0];
       if (first === undefined) {
