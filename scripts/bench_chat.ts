@@ -17,7 +17,7 @@ const ROOM_SIZE = 500;
 const CPU_THROTTLING = 4;
 
 interface Sample {
-  /** From the tap on the link to the first frame showing the 500 bubbles. */
+  /** From the tap on the link to the first frame showing the full room, scrolled to its newest. */
   openMs: number;
   /** From the room's answer having arrived to that frame: the drawing of the list alone. */
   renderMs: number;
@@ -61,9 +61,19 @@ async function measureOnce(browser: Browser, url: string, member: SignedIn): Pro
 
     // Source text: tsx would wrap a named function in a helper that the page lacks.
     const tappedAt = (await page.evaluate(`(() => {
-      const count = ${ROOM_SIZE};
+      const newest = "Message ${ROOM_SIZE}:";
+      // The room is up when its newest message is drawn inside the list, next to the input line.
+      const drawn = () => {
+        const list = document.querySelector('[data-testid="chat-list"]');
+        if (!list) return false;
+        const bottom = list.getBoundingClientRect().bottom;
+        return [...list.querySelectorAll('[data-testid="chat-bubble"]')].some((bubble) => {
+          const box = bubble.getBoundingClientRect();
+          return bubble.textContent.includes(newest) && box.bottom <= bottom + 1 && box.bottom > bottom - 200;
+        });
+      };
       const check = () => {
-        if (document.querySelectorAll('[data-testid="chat-bubble"]').length < count) {
+        if (!drawn()) {
           requestAnimationFrame(check);
           return;
         }
@@ -174,8 +184,8 @@ async function main(): Promise<void> {
     console.log(
       `\n${ROOM_SIZE} messages, ${CPU_THROTTLING}× CPU throttling, 400 × 800, median of ${runs}:`,
     );
-    console.log(row("tap → 500 bubbles shown", (s) => s.openMs, "ms"));
-    console.log(row("room arrived → bubbles shown", (s) => s.renderMs, "ms"));
+    console.log(row("tap → room shown", (s) => s.openMs, "ms"));
+    console.log(row("room arrived → room shown", (s) => s.renderMs, "ms"));
     console.log(row("fling: frame rate", (s) => s.fps, "fps"));
     console.log(row("fling: frames over 33 ms", (s) => s.longFrames, ""));
     console.log(row("fling: frames counted", (s) => s.frames, ""));
