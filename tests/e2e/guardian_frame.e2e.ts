@@ -65,11 +65,7 @@ test.describe("guardian frame", () => {
     await restartApp(page);
     await expect(routeLayer(page, "/navigation_menu")).toBeVisible({ timeout: GATE_TIMEOUT });
     await expect.poll(async () => (await readPreferences(page)).lockReport).toBe(true);
-    await page
-      .getByTestId("quick-link-reports")
-      .or(page.getByTestId("interim-report"))
-      .first()
-      .click();
+    await page.getByTestId("quick-link-reports").click();
     await expect(routeLayer(page, "/report_disabled")).toBeVisible();
   });
 

@@ -31,12 +31,9 @@ async function guardianActivity(page: Page, guardian: SignedIn): Promise<unknown
   return response.json();
 }
 
-/** The child's dashboard, reached from the child's frame. */
+/** The child's dashboard, the first tab of the child's frame. */
 async function openDashboard(page: Page) {
   const dashboard = page.getByTestId("home-screen");
-  const link = page.getByTestId("interim-home");
-  await expect(dashboard.or(link).first()).toBeVisible();
-  if (!(await dashboard.isVisible())) await link.click();
   await expect(dashboard).toBeVisible();
   return dashboard;
 }

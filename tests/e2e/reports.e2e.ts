@@ -20,7 +20,7 @@ async function drawnPhoto(page: Page): Promise<Buffer> {
 }
 
 async function openReportScreen(page: Page) {
-  await page.getByTestId("interim-report").click();
+  await page.getByTestId("quick-link-reports").click();
   await expect(page.getByTestId("report-screen")).toBeVisible();
 }
 
@@ -88,7 +88,7 @@ test.describe("incident reports", () => {
 
     // Whatever the history request answers, nothing of it shows over the next screen.
     const historyAnswer = page.waitForResponse((response) => response.url().endsWith("/reports"));
-    await page.getByTestId("interim-report").click();
+    await page.getByTestId("quick-link-reports").click();
     await expect(routeLayer(page, "/report_disabled")).toBeVisible();
     await historyAnswer;
     await expect(page.locator("[data-stack-entry]")).toHaveCount(1);

@@ -10,7 +10,7 @@ test.use({ geolocation: HERE, permissions: ["geolocation"] });
 
 async function openSafeZones(page: Page) {
   await openAsChild(page, await newChildSession(page, "safe-zone"));
-  await page.getByTestId("interim-safe-zone").click();
+  await page.getByTestId("quick-link-safe-zone").click();
   const screen = page.getByTestId("safe-zone-screen");
   await expect(screen.getByRole("heading", { name: "Nearby Safe Zones" })).toBeVisible();
   return screen;

@@ -33,7 +33,7 @@ test.describe("SOS", () => {
       await setStubMode(page.request, "geocoder", geocoder, 10_000);
       const session = await newChildSession(page, `sos-${geocoder}`);
       await openAsChild(page, session);
-      await page.getByTestId("interim-sos").click();
+      await page.getByTestId("sos-button").click();
 
       const notice = page.getByTestId("notice");
       await expect(notice).toContainText("🚨 SOS Sent", { timeout: 8_000 });

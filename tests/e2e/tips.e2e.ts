@@ -14,7 +14,7 @@ async function countTipRequests(page: Page, delayMs: number) {
 
 async function openTips(page: Page) {
   await openAsChild(page, await newChildSession(page, "tips"));
-  await page.getByTestId("interim-tips").click();
+  await page.getByTestId("quick-link-tips").click();
   const screen = page.getByTestId("tips-screen");
   await expect(screen.getByRole("heading", { name: "Ovra's Tips" })).toBeVisible();
   return screen;

@@ -13,7 +13,6 @@ import { HomeView } from "../home/views";
 import barButton from "./bar_button.module.css";
 import { BrandTitle } from "./brand_title";
 import { NavigationMenuController } from "./controller";
-import { InterimLinkStrip } from "./interim_link_strip";
 import { MenuScreen } from "./menu_screen";
 import { SignOutButton } from "./sign_out_button";
 import styles from "./views.module.css";
@@ -54,7 +53,6 @@ export function NavigationMenu() {
         <div className={styles.tab} data-testid="navigation-tab">
           <TabScreen />
         </div>
-        {currentIndex === 0 ? <InterimLinkStrip /> : null}
         <AppBar
           className={styles.appBar}
           leading={
