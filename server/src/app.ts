@@ -33,8 +33,10 @@ const JSON_BODY_LIMIT = 64 * 1024;
 /** Opens the store, runs the migrations and builds the whole server, ready to listen. */
 export async function buildApp({ settings, now = Date.now }: AppOptions): Promise<FastifyInstance> {
   let log: FastifyBaseLogger | undefined;
-  const database = await openDatabase(settings.database, (lost) =>
-    log?.warn({ lost }, "database connection lost; it is replaced on the next query"),
+  const database = await openDatabase(
+    settings.database,
+    (lost) => log?.warn({ lost }, "database connection lost; it is replaced on the next query"),
+    (jobs, ms) => log?.error({ jobs, ms }, "a batch of writes is stuck; every write waits"),
   );
   try {
     const stores = uploadStores(settings);

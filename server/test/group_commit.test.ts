@@ -17,11 +17,12 @@ describe("group commit on SQLite", () => {
   let db: AnyStore;
   let commits: number;
   let writes: GroupCommit;
+  let sqlite: Database.Database;
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), "ovraq-group-commit-"));
     file = join(dir, "store.sqlite");
-    const sqlite = new Database(file);
+    sqlite = new Database(file);
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("foreign_keys = ON");
     commits = 0;
@@ -111,6 +112,19 @@ describe("group commit on SQLite", () => {
     // The store is usable again for the next batch.
     await expect(insertItem(4, 1)).resolves.toBe(4);
     expect(storedItems()).toEqual([4]);
+  });
+
+  it("tells of a batch held up by a job that queries the shared store", async () => {
+    const stuck: number[] = [];
+    const frame = sqliteFraming(sqlite);
+    const held = new GroupCommit(db, frame, () => sqlite.inTransaction, {
+      stuckAfterMs: 50,
+      onStuck: (jobs) => stuck.push(jobs),
+    });
+    // The job waits for the connection its own batch holds: it never ends.
+    void held.run(() => sql`select 1`.execute(db));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(stuck).toEqual([1]);
   });
 
   it("settles every queued write before it closes, and refuses writes after", async () => {

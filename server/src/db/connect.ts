@@ -37,10 +37,11 @@ export interface LostConnection {
 export async function openDatabase(
   settings: DatabaseSettings,
   onLostConnection: LostConnectionListener = () => {},
+  onStuckWrites: (jobs: number, ms: number) => void = () => {},
 ): Promise<OpenDatabase> {
   const opened =
     settings.kind === "sqlite"
-      ? openSqlite(settings.file)
+      ? openSqlite(settings.file, onStuckWrites)
       : openPostgres(settings.url, onLostConnection);
   try {
     await migrateToLatest(opened.db as unknown as Kysely<unknown>, opened.kind);
@@ -51,7 +52,7 @@ export async function openDatabase(
   return opened;
 }
 
-function openSqlite(file: string): OpenDatabase {
+function openSqlite(file: string, onStuck: (jobs: number, ms: number) => void): OpenDatabase {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   // WAL with FULL sync: a write the server has answered survives a power cut.
@@ -65,7 +66,7 @@ function openSqlite(file: string): OpenDatabase {
   return withWrites(
     db,
     "sqlite",
-    new GroupCommit(db, sqliteFraming(sqlite), () => sqlite.inTransaction),
+    new GroupCommit(db, sqliteFraming(sqlite), () => sqlite.inTransaction, { onStuck }),
   );
 }
 

@@ -92,6 +92,13 @@ export function sqliteFraming(sqlite: { prepare(sql: string): { run(): unknown }
 
 export const MAX_BATCH = 512;
 
+export interface GroupCommitOptions {
+  maxBatch?: number;
+  /** Told when a batch is still under way after `stuckAfterMs`: every write waits behind it. */
+  onStuck?: (jobs: number, ms: number) => void;
+  stuckAfterMs?: number;
+}
+
 /**
  * Group commit for SQLite, whose one writer pays a disk flush at every commit: the jobs taken
  * within one turn of the event loop (up to MAX_BATCH) share one transaction, each inside its own
@@ -104,12 +111,20 @@ export class GroupCommit implements Writes {
   private flushing: Promise<void> | undefined;
   private closed = false;
 
+  private readonly maxBatch: number;
+  private readonly onStuck: (jobs: number, ms: number) => void;
+  private readonly stuckAfterMs: number;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly frame: Framing,
     private readonly inTransaction: () => boolean,
-    private readonly maxBatch = MAX_BATCH,
-  ) {}
+    options: GroupCommitOptions = {},
+  ) {
+    this.maxBatch = options.maxBatch ?? MAX_BATCH;
+    this.onStuck = options.onStuck ?? (() => {});
+    this.stuckAfterMs = options.stuckAfterMs ?? 10_000;
+  }
 
   run<T>(job: WriteJob<T>): Promise<T> {
     return this.enqueue(job, false);
@@ -142,7 +157,15 @@ export class GroupCommit implements Writes {
     setImmediate(() => {
       this.scheduled = false;
       const batch = this.queue.splice(0, this.maxBatch);
+      // A job that queries the shared store instead of its own `tx` waits for the connection
+      // its own batch holds, for ever: said loudly, since every write is then held up.
+      const watchdog = setTimeout(
+        () => this.onStuck(batch.length, this.stuckAfterMs),
+        this.stuckAfterMs,
+      );
+      watchdog.unref();
       this.flushing = this.commit(batch).finally(() => {
+        clearTimeout(watchdog);
         this.flushing = undefined;
         // Later jobs go in the next turn, so that reads and new requests are served between.
         if (this.queue.length > 0) this.schedule();
