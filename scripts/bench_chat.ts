@@ -55,7 +55,7 @@ async function measureOnce(browser: Browser, url: string, member: SignedIn): Pro
       for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     }, storedSession(member));
     await page.goto(url);
-    await page.getByTestId("interim-community").waitFor({ timeout: 30_000 });
+    await page.getByTestId("tab-community").waitFor({ timeout: 30_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
 
@@ -82,7 +82,7 @@ async function measureOnce(browser: Browser, url: string, member: SignedIn): Pro
       };
       requestAnimationFrame(check);
       const at = performance.now();
-      document.querySelector('[data-testid="interim-community"]').click();
+      document.querySelector('[data-testid="tab-community"]').click();
       return at;
     })()`)) as number;
     const shownAt = await page.waitForFunction(
