@@ -120,6 +120,8 @@ export function ZoomDrawer({
         // Held by the drawer from now on, wherever the pointer goes.
         if (root.setPointerCapture && !root.hasPointerCapture(event.pointerId)) {
           root.setPointerCapture(event.pointerId);
+          // A mouse drag would otherwise select the text it passes over.
+          window.getSelection()?.removeAllRanges();
         }
         event.preventDefault();
       } else if (!motion.isFollowing(event.pointerId)) {
