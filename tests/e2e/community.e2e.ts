@@ -73,9 +73,13 @@ test.describe("community chat", () => {
       expect(mine.x + mine.width).toBeGreaterThan(list.x + list.width - 20);
       expect(theirs.x).toBeLessThan(list.x + 20);
       expect(mine.x).toBeGreaterThan(theirs.x);
-      // Newest at the bottom, next to the input line.
+      // Newest at the bottom, next to the input line, however few messages the room holds.
       const last = page.getByTestId("chat-bubble").last();
       await expect(last).toContainText(reply);
+      const lastBox = await last.boundingBox();
+      expect(
+        Math.abs((lastBox?.y ?? 0) + (lastBox?.height ?? 0) - (list.y + list.height)),
+      ).toBeLessThan(12);
     }
     await expect(bubble(first, reply).locator("div").first()).toHaveCSS(
       "background-color",
