@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport";
+import { closeController } from "../../../../toolkit/controller_base";
 import { TipsModel } from "../../../core/models/tips_model";
 import { installTestApp } from "../../../testing/test_app";
 import { TipsController } from "./tips_controller";
@@ -119,4 +120,24 @@ describe("TipsController.fetchTipsFromApi", () => {
     await settled();
     expect(controller.tips.items).toEqual([]);
   });
+  it.each([0, 400, 799])(
+    "closed %i ms into a refresh's wait, releases its timer and loads nothing more",
+    async (closeAfterMs) => {
+      const { controller, settled, transport } = start(ScriptedTransport.json(200, [pictureTip]));
+      await settled();
+      vi.useFakeTimers();
+      try {
+        const refreshing = controller.refresh();
+        await vi.advanceTimersByTimeAsync(closeAfterMs);
+        closeController(controller);
+        expect(vi.getTimerCount()).toBe(0);
+        await vi.advanceTimersByTimeAsync(1_000);
+        await refreshing;
+        expect(transport.requests).toHaveLength(1);
+        expect(controller.isLoading.value).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -13,6 +13,9 @@ export class TipsController extends ControllerBase {
   readonly tips = new ObservableList<TipsModel>();
   readonly isLoading = new Observable(false);
 
+  /** The wait of a pull-to-refresh under way: its timer, and the end of `refresh` it holds. */
+  #refreshWait: { timer: ReturnType<typeof setTimeout>; end: () => void } | undefined;
+
   override onInit(): void {
     void this.fetchTipsFromApi();
     super.onInit();
@@ -40,7 +43,23 @@ export class TipsController extends ControllerBase {
 
   /** The pull-to-refresh: the indicator shows for 800 ms, then the list reloads. */
   async refresh(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, refreshWaitMs));
-    void this.fetchTipsFromApi();
+    await new Promise<void>((end) => {
+      const timer = setTimeout(() => {
+        this.#refreshWait = undefined;
+        end();
+      }, refreshWaitMs);
+      this.#refreshWait = { timer, end };
+    });
+    // A screen closed during the wait asks nothing more of the backend.
+    if (!this.isClosed) void this.fetchTipsFromApi();
+  }
+
+  override onClose(): void {
+    if (this.#refreshWait) {
+      clearTimeout(this.#refreshWait.timer);
+      this.#refreshWait.end();
+      this.#refreshWait = undefined;
+    }
+    super.onClose();
   }
 }
