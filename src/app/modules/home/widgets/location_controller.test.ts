@@ -3,7 +3,12 @@ import { FakeGeocoder, placemark } from "../../../../platform/fakes/fake_geocode
 import { FakeLocationService } from "../../../../platform/fakes/fake_location_service";
 import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport";
 import { installTestApp } from "../../../testing/test_app";
-import { ADDRESS_LIMIT_MS, overpassQuery, SafeZoneController } from "./location_controller";
+import {
+  ADDRESS_LIMIT_MS,
+  OVERPASS_LIMIT_MS,
+  overpassQuery,
+  SafeZoneController,
+} from "./location_controller";
 
 const interpreter = "https://overpass-api.de/api/interpreter";
 const police = { type: "node", id: 1, lat: 23.81, lon: 90.41, tags: { amenity: "police" } };
@@ -150,6 +155,24 @@ describe("SafeZoneController: a platform that never answers", () => {
     expect(controller.currentAddress.value).toBe("Failed to get address");
     await vi.waitFor(() => expect(controller.places.length).toBe(1));
     expect(controller.isLoading.value).toBe(false);
+  });
+
+  it("gives the places up after 25 s: the notice once, the position kept, no places", async () => {
+    vi.useFakeTimers();
+    const test = installTestApp();
+    test.transport.hold();
+    const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(test.transport.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(OVERPASS_LIMIT_MS - 1);
+    expect(controller.isLoading.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.isLoading.value).toBe(false);
+    expect(test.shownNotices.map((notice) => notice.message)).toEqual([
+      "Failed to fetch safe zones",
+    ]);
+    expect(controller.currentPosition.value).toBeDefined();
+    expect(controller.places.items).toEqual([]);
   });
 
   it("asks the platform for a fix within 15 s and fails after that", async () => {

@@ -29,6 +29,12 @@ export function overpassQuery(latitude: number, longitude: number): string {
  */
 export const ADDRESS_LIMIT_MS = 10_000;
 
+/**
+ * How long the places may take. A busy Overpass server can queue a query for minutes; until
+ * it answers the map shows only its progress ring, so it is given up for the child's marker.
+ */
+export const OVERPASS_LIMIT_MS = 25_000;
+
 const plusCodePattern = /^[23456789CFGHJMPQRVWX+]+$/i;
 
 /**
@@ -80,10 +86,14 @@ export class SafeZoneController extends ControllerBase {
       const position = { latitude: fix.latitude, longitude: fix.longitude };
       this.currentPosition.value = position;
       await this._updateAddressFromCoordinates(position);
-      const response = await platform.http.post(`${settings.overpassUrl}/api/interpreter`, {
-        headers: { "Content-Type": "application/x-www-form-urlencoded" },
-        form: { data: overpassQuery(position.latitude, position.longitude) },
-      });
+      const response = await timeLimited(
+        platform.http.post(`${settings.overpassUrl}/api/interpreter`, {
+          headers: { "Content-Type": "application/x-www-form-urlencoded" },
+          form: { data: overpassQuery(position.latitude, position.longitude) },
+        }),
+        OVERPASS_LIMIT_MS,
+        "The safe places query",
+      );
       this.places.assignAll(elementsOf(JSON.parse(response.text)));
     } catch (error) {
       platform.log(`❌ Safe zones fetch failed: ${String(error)}`);
