@@ -5,7 +5,7 @@ import type { PreferencesStore } from "../../../../platform/preferences_store";
 import { AppColors } from "../../../core/app_colors";
 import { Routes } from "../../../routes/app_routes";
 import { installTestApp, type TestContext } from "../../../testing/test_app";
-import { SosController } from "./sos_controller";
+import { POST_LIMIT_MS, SosController } from "./sos_controller";
 
 const WHITE = AppColors.white;
 const SENT = {
@@ -227,6 +227,24 @@ describe("SosController.sendSOS: failures", () => {
     expect(context.platform.logs.some((line) => line.startsWith("❌ Exception during SOS: "))).toBe(
       true,
     );
+    expect(controller.history.length).toBe(0);
+  });
+
+  it("gives a backend that does not answer up after 20 s and lets the child press again", async () => {
+    vi.useFakeTimers();
+    const { context, controller, transport } = setUp();
+    transport.hold();
+    const sending = controller.sendSOS();
+    await vi.advanceTimersByTimeAsync(POST_LIMIT_MS - 1);
+    expect(transport.requests).toHaveLength(1);
+    expect(controller.isSending.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await sending;
+    expect(shownNotice(context)).toEqual(FAILED);
+    expect(context.platform.logs.some((line) => line.startsWith("❌ Exception during SOS: "))).toBe(
+      true,
+    );
+    expect(controller.isSending.value).toBe(false);
     expect(controller.history.length).toBe(0);
   });
 
