@@ -37,6 +37,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     settings.database,
     (lost) => log?.warn({ lost }, "database connection lost; it is replaced on the next query"),
     (jobs, ms) => log?.error({ jobs, ms }, "a batch of writes is stuck; every write waits"),
+    (reason) => log?.warn({ reason }, "copying the write-ahead log into the database failed"),
   );
   try {
     const stores = uploadStores(settings);

@@ -4,6 +4,7 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { DatabaseSettings } from "../settings";
+import { startCheckpointer } from "./checkpointer";
 import { migrateToLatest } from "./migrate";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statement_cache";
@@ -38,10 +39,11 @@ export async function openDatabase(
   settings: DatabaseSettings,
   onLostConnection: LostConnectionListener = () => {},
   onStuckWrites: (jobs: number, ms: number) => void = () => {},
+  onCheckpointFailure: (reason: string) => void = () => {},
 ): Promise<OpenDatabase> {
   const opened =
     settings.kind === "sqlite"
-      ? openSqlite(settings.file, onStuckWrites)
+      ? openSqlite(settings.file, onStuckWrites, onCheckpointFailure)
       : openPostgres(settings.url, onLostConnection);
   try {
     await migrateToLatest(opened.db as unknown as Kysely<unknown>, opened.kind);
@@ -52,7 +54,14 @@ export async function openDatabase(
   return opened;
 }
 
-function openSqlite(file: string, onStuck: (jobs: number, ms: number) => void): OpenDatabase {
+/** The WAL size, in pages, at which the committing thread copies it back itself after all. */
+const BACKSTOP_CHECKPOINT_PAGES = 10_000;
+
+function openSqlite(
+  file: string,
+  onStuck: (jobs: number, ms: number) => void,
+  onCheckpointFailure: (reason: string) => void,
+): OpenDatabase {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   // WAL with FULL sync: a write the server has answered survives a power cut.
@@ -63,20 +72,28 @@ function openSqlite(file: string, onStuck: (jobs: number, ms: number) => void): 
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return withWrites(
-    db,
-    "sqlite",
-    new GroupCommit(db, sqliteFraming(sqlite), () => sqlite.inTransaction, { onStuck }),
-  );
+  const writes = new GroupCommit(db, sqliteFraming(sqlite), () => sqlite.inTransaction, {
+    onStuck,
+  });
+  if (file === ":memory:") return withWrites(db, "sqlite", writes);
+  sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+  const checkpointer = startCheckpointer(file, onCheckpointFailure);
+  return withWrites(db, "sqlite", writes, () => checkpointer.stop());
 }
 
-function withWrites(db: Kysely<Database>, kind: StoreKind, writes: Writes): OpenDatabase {
+function withWrites(
+  db: Kysely<Database>,
+  kind: StoreKind,
+  writes: Writes,
+  beforeClose: () => Promise<void> = async () => {},
+): OpenDatabase {
   return {
     db,
     writes,
     kind,
     close: async () => {
       await writes.close();
+      await beforeClose();
       await db.destroy();
     },
   };
