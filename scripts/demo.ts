@@ -21,7 +21,8 @@ async function main(): Promise<void> {
   await buildAppForStubs(stubsOrigin(env));
   const children = [
     spawn("tsx", ["scripts/stubs/main.ts"], { env, stdio: "inherit" }),
-    spawn("tsx", ["server/src/server.ts"], { env, stdio: "inherit" }),
+    // The build put the stubs' addresses in the environment; the page's content policy needs them.
+    spawn("tsx", ["server/src/server.ts"], { env: { ...process.env, ...env }, stdio: "inherit" }),
   ];
   console.log(`demo: open http://${host}:${port}/ (Ctrl-C stops it)`);
   stopTogether(children);

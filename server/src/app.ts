@@ -16,6 +16,7 @@ import { registerLogoutRoute } from "./routes/logout";
 import { registerParentRoutes } from "./routes/parent";
 import { registerReportRoutes } from "./routes/reports";
 import { registerTipRoutes, TIP_MEDIA_PATH } from "./routes/tips";
+import { installSecurityHeaders } from "./security_headers";
 import type { Services } from "./services";
 import type { Settings } from "./settings";
 import { boundedServer, cutSlowBodies } from "./slow_clients";
@@ -68,6 +69,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     closeConnectionsWhileStopping(app);
     app.decorateRequest("caller", null);
     installErrorHandling(app);
+    await installSecurityHeaders(app, settings.appServices);
     cutSlowBodies(app, bounds);
     installTextChecks(app);
     await app.register(multipart, { throwFileSizeLimit: true });

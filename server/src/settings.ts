@@ -30,6 +30,22 @@ export interface ClientBounds {
   connectionsPerAddress: number;
 }
 
+/**
+ * The outside services the built app reaches, read from the same variables and with the same
+ * defaults as the app's build, so that the page's content policy lets exactly them in.
+ */
+export interface AppServices {
+  /** The backend's own address when the app was built for another origin; none for its own. */
+  backendBaseUrl: string | undefined;
+  overpassUrl: string;
+  geocoderUrl: string;
+  /** Tile URL template with {z}, {x}, {y} and perhaps {s}. */
+  mapTileUrl: string;
+  youtubeApiUrl: string;
+  youtubeThumbnailUrl: string;
+  youtubeEmbedUrl: string;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -54,6 +70,7 @@ export interface Settings {
    */
   trustProxy: false | number | string[];
   logLevel: LogLevel;
+  appServices: AppServices;
 }
 
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -124,6 +141,17 @@ export function readSettings(env: Env): Settings {
     demoTips: read.flag("DEMO_TIPS", true),
     trustProxy: trustedProxies(read.text("TRUST_PROXY", "off"), problems),
     logLevel: read.choice("LOG_LEVEL", "info", logLevels),
+    appServices: {
+      backendBaseUrl: env.VITE_BACKEND_BASE_URL?.trim()
+        ? read.url("VITE_BACKEND_BASE_URL", "")
+        : undefined,
+      overpassUrl: read.url("VITE_OVERPASS_URL", "https://overpass-api.de"),
+      geocoderUrl: read.url("VITE_GEOCODER_URL", "https://nominatim.openstreetmap.org"),
+      mapTileUrl: read.url("VITE_MAP_TILE_URL", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
+      youtubeApiUrl: read.url("VITE_YOUTUBE_API_URL", "https://www.googleapis.com"),
+      youtubeThumbnailUrl: read.url("VITE_YOUTUBE_THUMBNAIL_URL", "https://img.youtube.com"),
+      youtubeEmbedUrl: read.url("VITE_YOUTUBE_EMBED_URL", "https://www.youtube-nocookie.com"),
+    },
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -196,6 +224,19 @@ class EnvReader {
       return fallback;
     }
     return Number(value);
+  }
+
+  /** An http(s) URL; a template's {placeholders} count as plain text. */
+  url(name: string, fallback: string): string {
+    const value = this.text(name, fallback);
+    try {
+      const url = new URL(value.replace(/\{[a-z]\}/g, "0"));
+      if (url.protocol === "http:" || url.protocol === "https:") return value;
+    } catch {
+      // reported below
+    }
+    this.problems.push(`${name} must be an http(s) URL, got "${value}"`);
+    return fallback;
   }
 
   flag(name: string, fallback: boolean): boolean {

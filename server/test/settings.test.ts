@@ -30,6 +30,15 @@ describe("readSettings", () => {
       demoTips: true,
       trustProxy: false,
       logLevel: "info",
+      appServices: {
+        backendBaseUrl: undefined,
+        overpassUrl: "https://overpass-api.de",
+        geocoderUrl: "https://nominatim.openstreetmap.org",
+        mapTileUrl: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+        youtubeApiUrl: "https://www.googleapis.com",
+        youtubeThumbnailUrl: "https://img.youtube.com",
+        youtubeEmbedUrl: "https://www.youtube-nocookie.com",
+      },
     });
   });
 
