@@ -1,15 +1,25 @@
 import { expect, type Page, test } from "@playwright/test";
 import { newChildSession, openAsChild } from "./support/child_session";
 
-/** Counts the app's requests for the tips, each held back by `delayMs` so the placeholders show. */
-async function countTipRequests(page: Page, delayMs: number) {
+/**
+ * Counts the app's requests for the tips and holds each one back until the test lets it
+ * through, so the placeholders are on screen however slowly the browser polls.
+ */
+async function holdTipRequests(page: Page) {
   const requests: string[] = [];
+  let held: (() => void)[] = [];
   await page.route("**/tips", async (route) => {
     requests.push(route.request().method());
-    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await new Promise<void>((resolve) => held.push(resolve));
     await route.continue();
   });
-  return requests;
+  /** Waits for a held request, then lets every held one through. */
+  const release = async () => {
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    for (const letThrough of held) letThrough();
+    held = [];
+  };
+  return { requests, release };
 }
 
 async function openTips(page: Page) {
@@ -24,9 +34,10 @@ test.describe("safety tips", () => {
   test("the published tips render: text, a picture that loads, a video that plays and pauses", async ({
     page,
   }) => {
-    const requests = await countTipRequests(page, 600);
+    const { requests, release } = await holdTipRequests(page);
     const screen = await openTips(page);
     await expect(screen.getByTestId("shimmer-tip-card")).toHaveCount(5);
+    await release();
     const cards = screen.getByTestId("tip-card");
     await expect(cards).toHaveCount(3);
     expect(requests).toEqual(["GET"]);
@@ -60,8 +71,9 @@ test.describe("safety tips", () => {
   test("pulling the list down with the mouse, and the refresh button, load the tips again", async ({
     page,
   }) => {
-    const requests = await countTipRequests(page, 300);
+    const { requests, release } = await holdTipRequests(page);
     const screen = await openTips(page);
+    await release();
     const cards = screen.getByTestId("tip-card");
     await expect(cards).toHaveCount(3);
 
@@ -74,6 +86,7 @@ test.describe("safety tips", () => {
     await page.mouse.up();
     await expect(screen.getByTestId("refresh-indicator")).toBeVisible();
     await expect(screen.getByTestId("shimmer-tip-card")).toHaveCount(5);
+    await release();
     await expect(cards).toHaveCount(3);
     expect(requests).toHaveLength(2);
 
@@ -87,6 +100,7 @@ test.describe("safety tips", () => {
     await screen.getByRole("button", { name: "Refresh" }).click();
     await expect(screen.getByTestId("refresh-indicator")).toBeVisible();
     await expect(screen.getByTestId("shimmer-tip-card")).toHaveCount(5);
+    await release();
     await expect(cards).toHaveCount(3);
     expect(requests).toHaveLength(3);
 
@@ -98,8 +112,9 @@ test.describe("safety tips", () => {
     test.use({ hasTouch: true, isMobile: true, viewport: { width: 400, height: 800 } });
 
     test("a finger pulling the list down loads the tips again", async ({ page }) => {
-      const requests = await countTipRequests(page, 300);
+      const { requests, release } = await holdTipRequests(page);
       const screen = await openTips(page);
+      await release();
       await expect(screen.getByTestId("tip-card")).toHaveCount(3);
       const box = await screen.getByTestId("tips-list").boundingBox();
       if (!box) throw new Error("The list has no box");
@@ -113,6 +128,7 @@ test.describe("safety tips", () => {
       await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
       await expect(screen.getByTestId("refresh-indicator")).toBeVisible();
       await expect(screen.getByTestId("shimmer-tip-card")).toHaveCount(5);
+      await release();
       await expect(screen.getByTestId("tip-card")).toHaveCount(3);
       expect(requests).toHaveLength(2);
     });
