@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeGeocoder } from "../../../platform/fakes/fake_geocoder";
 import { type ScriptedReply, ScriptedTransport } from "../../../platform/fakes/scripted_transport";
 import { Routes } from "../../routes/app_routes";
 import { installTestApp, localTime } from "../../testing/test_app";
 import { ParentalControlsBindings } from "./bindings";
-import { ParentalController } from "./controller";
+import { ADDRESS_LIMIT_MS, ParentalController } from "./controller";
 
 const guardian = { _id: "c1", email: "kid@example.com", role: "parent" };
 const unanswered = { networkError: "Connection refused" } as const;
@@ -320,5 +321,33 @@ describe("ParentalController activity", () => {
     await controller.refreshLocation();
     expect(controller.recentAlerts.items).toHaveLength(1);
     expect(controller.lastKnownLocation.value).toBe("1.5, 2.5 • Yesterday, 6:15 PM");
+  });
+
+  describe("with a geocoder that never answers", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("gives the address up and shows the coordinates", async () => {
+      vi.useFakeTimers();
+      const geocoder = new (class extends FakeGeocoder {
+        override placemarks = () => new Promise<never>(() => {});
+      })();
+      const setup = installTestApp({
+        route: Routes.parentalControls,
+        binding: new ParentalControlsBindings(),
+        preferences: guardian,
+        clock: localTime(15, 30),
+        geocoder,
+      });
+      setup.transport.on(
+        "GET",
+        "/parent/activity/c1",
+        ScriptedTransport.json(200, feed.slice(1, 2)),
+      );
+      const controller = setup.context.registry.find(ParentalController);
+      await vi.advanceTimersByTimeAsync(ADDRESS_LIMIT_MS);
+      expect(controller.lastKnownLocation.value).toBe("1.5, 2.5 • Yesterday, 6:15 PM");
+    });
   });
 });

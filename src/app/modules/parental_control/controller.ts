@@ -4,6 +4,7 @@ import { app } from "../../core/app_context";
 import { backendUrl, flagMember, parseJsonObject, postJson } from "../../core/backend";
 import { showNotice } from "../../core/notices";
 import { StorageKeys } from "../../core/storage_keys";
+import { timeLimited } from "../../core/time_limit";
 import { dayAndTimeText, writeJson } from "../../core/wire_text";
 import { activityTitle, type ChildActivity, decodeActivity } from "./activity";
 
@@ -27,6 +28,8 @@ const PLACEHOLDER_ALERTS: readonly Alert[] = [
   { title: "Entered Safe Zone", time: "Yesterday, 6:15 PM" },
 ];
 const RECENT_ALERTS_SHOWN = 10;
+/** A geocoder that does not answer must not hold the placeholder location on screen. */
+export const ADDRESS_LIMIT_MS = 10_000;
 
 /**
  * The guardian's controls: the daily limit, the remote lock and the two feature switches,
@@ -197,7 +200,12 @@ export class ParentalController extends ControllerBase {
   async #placeOf({ latitude, longitude }: ChildActivity): Promise<string> {
     const { platform } = app();
     try {
-      const first = (await platform.geocoder.placemarks(latitude, longitude))[0];
+      const placemarks = await timeLimited(
+        platform.geocoder.placemarks(latitude, longitude),
+        ADDRESS_LIMIT_MS,
+        "The address lookup",
+      );
+      const first = placemarks[0];
       const parts = [first?.street, first?.locality].filter(
         (part) => part !== undefined && part !== "",
       );
