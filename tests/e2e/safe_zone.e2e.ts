@@ -94,8 +94,11 @@ test.describe("safe-zone map", () => {
       )
       .toBe(52.53);
     await screen.getByRole("button", { name: "My location" }).click();
+    // The map flies there in an animation, which a busy machine draws slowly.
     await expect
-      .poll(async () => ((await child.boundingBox())?.y ?? 0) - (before?.y ?? 0))
+      .poll(async () => ((await child.boundingBox())?.y ?? 0) - (before?.y ?? 0), {
+        timeout: 15_000,
+      })
       .toBeGreaterThan(100);
 
     await screen.getByRole("button", { name: "Back" }).click();
