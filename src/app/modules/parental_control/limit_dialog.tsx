@@ -1,9 +1,13 @@
 import { useEffect, useRef } from "react";
+import { app } from "../../core/app_context";
 import { classNames } from "../../core/common/widgets/class_names";
 import { LIMIT_CHOICES, type ParentalController } from "./controller";
 import styles from "./limit_dialog.module.css";
 
-/** "Select Limit": the six daily limits; a tap outside or Escape closes it unchanged. */
+/**
+ * "Select Limit": the six daily limits; a tap outside, Escape or the device's back button
+ * closes it unchanged.
+ */
 export function LimitDialog({ controller }: { controller: ParentalController }) {
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => {
@@ -12,7 +16,12 @@ export function LimitDialog({ controller }: { controller: ParentalController }) 
       if (event.key === "Escape") controller.dismissLimitDialog();
     };
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    // The dialog is not a route, so the back button would otherwise leave it open.
+    const stopBack = app().platform.backButton.onPress(() => controller.dismissLimitDialog());
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      stopBack();
+    };
   }, [controller]);
 
   return (
