@@ -112,4 +112,22 @@ test.describe("community chat", () => {
     await expect(page.getByTestId("chat-input")).toHaveCount(0);
     expect(requests).toEqual([]);
   });
+
+  test("gives way to the restriction screen once the guardian switches the community off", async ({
+    page,
+  }) => {
+    const account = newAccount("chat-switched");
+    await registerAccount(page.request, account);
+    const child = await loginThroughApi(page.request, account, false);
+    const guardian = await loginThroughApi(page.request, account, true);
+    await openAppWith(page, sessionOf(account, child, "child"));
+    await openCommunity(page);
+    await expect(page.getByTestId("chat-input")).toBeVisible();
+    await postGuardianToggle(page.request, guardian, "lockCommunity", false);
+    // The next refresh is refused by the backend, and the app shows why.
+    await expect(page.getByTestId("community-disabled-screen")).toBeVisible({
+      timeout: REFRESH_TIMEOUT,
+    });
+    await expect(page.getByTestId("chat-input")).toHaveCount(0);
+  });
 });

@@ -290,3 +290,38 @@ describe("CommunityController with the community switched off", () => {
     expect(transport.requests).toHaveLength(requests);
   });
 });
+
+describe("CommunityController when the guardian switches the community off meanwhile", () => {
+  it.each([
+    {
+      case: "the backend's switch refusal gives way to the restriction screen",
+      reply: ScriptedTransport.json(403, {
+        message: "Community is currently disabled by your guardian.",
+      }),
+      access: "locked",
+      stored: true,
+      notices: [],
+    },
+    {
+      case: "another 403 is a failed load",
+      reply: ScriptedTransport.json(403, {
+        message: "This request is not allowed for this account.",
+      }),
+      access: "open",
+      stored: undefined,
+      notices: ["Failed to load messages"],
+    },
+  ])("$case", async ({ reply, access, stored, notices }) => {
+    const { transport, start, platform, shownNotices } = openChat();
+    transport.enqueue(ScriptedTransport.json(200, room));
+    const controller = start();
+    await flush();
+    transport.enqueue(reply);
+    await controller.fetchMessages();
+    await flush();
+    expect(controller.access.value).toBe(access);
+    expect(platform.prefs.getBool("lockCommunity")).toBe(stored);
+    expect(shownNotices.map((notice) => notice.message)).toEqual(notices);
+    expect(texts(controller)).toEqual(["C", "B", "A"]);
+  });
+});

@@ -1,11 +1,14 @@
 import { ControllerBase } from "../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../toolkit/observable";
 import { app } from "../../core/app_context";
-import { backendUrl, postJson } from "../../core/backend";
+import { backendUrl, optionalMessage, parseJsonObject, postJson } from "../../core/backend";
 import { CommunityMessage } from "../../core/models/community_model";
 import { showNotice } from "../../core/notices";
 import { Roles, StorageKeys } from "../../core/storage_keys";
 import { ScrollPosition } from "./scroll_position";
+
+/** The backend's refusal of a child's room while the guardian has the community off. */
+const COMMUNITY_SWITCHED_OFF = "Community is currently disabled by your guardian.";
 
 /** Whether the room is open to this device: unknown until the store has been read. */
 export type CommunityAccess = "unknown" | "open" | "locked";
@@ -110,7 +113,9 @@ export class CommunityController extends ControllerBase {
         void this.fetchMessages();
       } else {
         platform.log(`❌ Sending a message failed with status ${response.status}`);
-        showNotice("Error", "Failed to send message");
+        if (!(await this.#switchedOffMeanwhile(response.status, response.text))) {
+          showNotice("Error", "Failed to send message");
+        }
       }
     } catch (error) {
       platform.log(`🚨 Sending a message failed: ${String(error)}`);
@@ -187,6 +192,7 @@ export class CommunityController extends ControllerBase {
       const response = await platform.http.get(backendUrl`/community/messages`);
       if (response.status !== 200) {
         platform.log(`❌ Loading the messages failed with status ${response.status}`);
+        if (await this.#switchedOffMeanwhile(response.status, response.text)) return false;
         if (notify) showNotice("Error", "Failed to load messages");
         return false;
       }
@@ -208,6 +214,30 @@ export class CommunityController extends ControllerBase {
       this.#fetchesRunning--;
       if (this.#fetchesRunning === 0) this.isLoading.value = false;
     }
+  }
+
+  /**
+   * The guardian may switch the community off while the child is in it: the backend then
+   * refuses the room with its own text, and the chat gives way to the restriction screen.
+   */
+  async #switchedOffMeanwhile(status: number, body: string): Promise<boolean> {
+    if (status !== 403) return false;
+    let message: string | undefined;
+    try {
+      message = optionalMessage(parseJsonObject(body));
+    } catch {
+      return false;
+    }
+    if (message !== COMMUNITY_SWITCHED_OFF) return false;
+    this.access.value = "locked";
+    this.#scheduleRefresh();
+    try {
+      const preferences = await app().platform.preferences();
+      await preferences.setBool(StorageKeys.lockCommunity, true);
+    } catch (error) {
+      app().platform.log(`❌ Storing the community permission failed: ${String(error)}`);
+    }
+    return true;
   }
 
   /**
