@@ -323,6 +323,32 @@ describe("ParentalController activity", () => {
     expect(controller.lastKnownLocation.value).toBe("1.5, 2.5 • Yesterday, 6:15 PM");
   });
 
+  it("keeps the newest read when an earlier one answers after it", async () => {
+    const replies: ((reply: ScriptedReply) => void)[] = [];
+    const setup = installTestApp({
+      route: Routes.parentalControls,
+      binding: new ParentalControlsBindings(),
+      preferences: guardian,
+      clock: localTime(15, 30),
+    });
+    setup.transport.on(
+      "GET",
+      "/parent/activity/c1",
+      () => new Promise<ScriptedReply>((resolve) => replies.push(resolve)),
+    );
+    const controller = setup.context.registry.find(ParentalController);
+    await settle();
+    const refreshed = controller.refreshLocation();
+    await settle();
+    expect(replies).toHaveLength(2);
+    replies[1]?.(ScriptedTransport.json(200, feed));
+    await refreshed;
+    replies[0]?.(ScriptedTransport.json(200, []));
+    await settle();
+    expect(controller.recentAlerts.items).toHaveLength(3);
+    expect(controller.lastKnownLocation.value).toBe("12 Lake Road, Dhaka • Today, 2:05 PM");
+  });
+
   describe("with a geocoder that never answers", () => {
     afterEach(() => {
       vi.useRealTimers();

@@ -51,6 +51,8 @@ export class ParentalController extends ControllerBase {
   /** Switches the guardian moved before the backend's state arrived keep the guardian's position. */
   readonly #moved = new Set<Observable<boolean>>();
   #limitChosen = false;
+  /** Counts the activity reads, so that an earlier read answering late cannot undo a newer one. */
+  #activityReads = 0;
 
   override onInit(): void {
     super.onInit();
@@ -168,6 +170,8 @@ export class ParentalController extends ControllerBase {
     const preferences = await platform.preferences();
     const id = preferences.getString(StorageKeys.id);
     if (id === undefined) return;
+    const read = ++this.#activityReads;
+    const isNewest = () => read === this.#activityReads;
     let activity: ChildActivity[];
     try {
       const response = await platform.http.get(backendUrl`/parent/activity/${id}`);
@@ -175,6 +179,7 @@ export class ParentalController extends ControllerBase {
       activity = decodeActivity(JSON.parse(response.text));
     } catch (error) {
       platform.log(`❌ Failed to load the child's activity: ${String(error)}`);
+      if (!isNewest()) return;
       // Placeholders must not pass for the child's activity; what was read before stays.
       if (this.activityState.value !== "loaded") {
         this.activityState.value = "failed";
@@ -183,6 +188,7 @@ export class ParentalController extends ControllerBase {
       }
       return;
     }
+    if (!isNewest()) return;
     const now = platform.clock.now();
     this.recentAlerts.assignAll(
       activity
@@ -191,9 +197,10 @@ export class ParentalController extends ControllerBase {
     );
     this.activityState.value = "loaded";
     const newest = activity[0];
-    this.lastKnownLocation.value = newest
+    const location = newest
       ? `${await this.#placeOf(newest)} • ${dayAndTimeText(newest.at, now)}`
       : "No location shared yet";
+    if (isNewest()) this.lastKnownLocation.value = location;
   }
 
   /** The address of the position when the geocoder knows one, else its coordinates. */
