@@ -22,14 +22,17 @@ describe("NoticeHost", () => {
     expect(screen.queryByTestId("notice")).toBeNull();
   });
 
-  it("shows the title above the message in the notice's colours, as a polite status", () => {
+  it("shows the title above the message in the notice's colours, in a polite status region that was there before it", () => {
     render(<NoticeHost notices={notices} />);
+    const region = screen.getByRole("status");
+    expect(region.getAttribute("aria-live")).toBe("polite");
+    expect(region.textContent).toBe("");
     act(() =>
       notices.show({ title: "🚨 SOS Sent", message: "Location sent", textColor: "#FFFFFFFF" }),
     );
     const notice = screen.getByTestId("notice");
-    expect(notice.getAttribute("role")).toBe("status");
-    expect(notice.getAttribute("aria-live")).toBe("polite");
+    expect(screen.getByRole("status")).toBe(region);
+    expect(notice.parentElement).toBe(region);
     expect([...notice.children].map((line) => line.textContent)).toEqual([
       "🚨 SOS Sent",
       "Location sent",

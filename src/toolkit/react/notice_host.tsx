@@ -1,20 +1,28 @@
 import { toCssColor } from "../css_color";
-import type { NoticeQueue } from "../notice";
+import type { NoticeQueue, ShownNotice } from "../notice";
 import styles from "./notice_host.module.css";
 import { useObservable } from "./use_observable";
 
-/** The showing notice, floating at the top above every screen. */
+/**
+ * The showing notice, floating at the top above every screen. The polite status region around
+ * it is always there: screen readers announce what is put into a live region, not a region that
+ * arrives with its text already in it.
+ */
 export function NoticeHost({ notices }: { notices: NoticeQueue }) {
   const notice = useObservable(notices.current);
-  if (!notice) return null;
+  return (
+    <div role="status" aria-live="polite" aria-atomic="true" data-testid="notice-region">
+      {notice ? <NoticeCard key={notice.id} notice={notice} /> : null}
+    </div>
+  );
+}
+
+function NoticeCard({ notice }: { notice: ShownNotice }) {
   return (
     <div
-      key={notice.id}
       className={
         isLightText(notice.textColor) ? `${styles.notice} ${styles.lightText}` : styles.notice
       }
-      role="status"
-      aria-live="polite"
       data-testid="notice"
       style={{
         color: toCssColor(notice.textColor),

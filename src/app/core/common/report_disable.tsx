@@ -15,7 +15,7 @@ export function ReportDisabledView() {
         onPress={() => app().navigator.pop()}
         background={AppColors.primaryColor}
         fullWidth={false}
-        height={40}
+        height={48}
         radius={20}
         labelSize={14}
         elevation={2}

@@ -24,8 +24,9 @@ export function SwitchRow({
 }: SwitchRowProps) {
   const id = useId();
   return (
-    <div className={classNames(styles.row, className)}>
-      <label className={styles.text} htmlFor={id}>
+    // The whole line is the switch's label, so a press anywhere on it toggles the switch.
+    <label className={classNames(styles.row, className)}>
+      <span className={styles.text}>
         <span id={`${id}-title`} className={styles.title}>
           {title}
         </span>
@@ -34,7 +35,7 @@ export function SwitchRow({
             {subtitle}
           </span>
         ) : null}
-      </label>
+      </span>
       <input
         id={id}
         type="checkbox"
@@ -48,6 +49,6 @@ export function SwitchRow({
         onChange={(event) => onChange(event.target.checked)}
         data-testid={testId}
       />
-    </div>
+    </label>
   );
 }

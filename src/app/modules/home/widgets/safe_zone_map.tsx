@@ -2,7 +2,6 @@ import "leaflet/dist/leaflet.css";
 import L from "leaflet";
 import markerIconUrl from "leaflet/dist/images/marker-icon.png";
 import markerIconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
-import markerShadowUrl from "leaflet/dist/images/marker-shadow.png";
 import { LocateFixed } from "lucide-react";
 import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
@@ -26,15 +25,23 @@ import { _launchNavigation, markerHue, placeMarkers, userMarkerHue } from "./saf
 const attribution =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
-const defaultIcon = L.icon({
-  iconUrl: markerIconUrl,
-  iconRetinaUrl: markerIconRetinaUrl,
-  shadowUrl: markerShadowUrl,
-  iconSize: [25, 41],
-  iconAnchor: [12, 41],
-  popupAnchor: [1, -34],
-  shadowSize: [41, 41],
-});
+/**
+ * A marker drawn 25 × 41 at the bottom centre of a 48 × 48 box: the box is what a finger
+ * presses, so it is the size of the smallest comfortable touch target.
+ */
+function pinIcon(html: string): L.DivIcon {
+  return L.divIcon({
+    className: styles.pinBox,
+    html,
+    iconSize: [48, 48],
+    iconAnchor: [24, 48],
+    popupAnchor: [1, -34],
+  });
+}
+
+const defaultIcon = pinIcon(
+  `<img src="${markerIconUrl}" srcset="${markerIconRetinaUrl} 2x" width="25" height="41" alt="">`,
+);
 
 const tintedIcons = new Map<number, L.DivIcon>();
 
@@ -44,16 +51,11 @@ function tintedIcon(hue: number): L.DivIcon {
   if (!icon) {
     const fill = `hsl(${hue} 90% 48%)`;
     const edge = `hsl(${hue} 90% 30%)`;
-    icon = L.divIcon({
-      className: styles.tintedMarker,
-      html:
-        `<svg viewBox="0 0 25 41" width="25" height="41" aria-hidden="true">` +
+    icon = pinIcon(
+      `<svg viewBox="0 0 25 41" width="25" height="41" aria-hidden="true">` +
         `<path d="M12.5 0.8C6 0.8 0.8 6 0.8 12.5c0 8.6 11.7 27.3 11.7 27.3s11.7-18.7 11.7-27.3C24.2 6 19 0.8 12.5 0.8z" fill="${fill}" stroke="${edge}" stroke-width="1.2"/>` +
         `<circle cx="12.5" cy="12.5" r="4.6" fill="#fff"/></svg>`,
-      iconSize: [25, 41],
-      iconAnchor: [12, 41],
-      popupAnchor: [1, -34],
-    });
+    );
     tintedIcons.set(hue, icon);
   }
   return icon;
