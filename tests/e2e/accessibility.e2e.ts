@@ -72,6 +72,15 @@ const SCREENS: readonly ScreenCase[] = [
   { name: "signup", open: openSignupScreen },
   { name: "login", open: openLoginScreen, exemptions: [redButton("login-submit")] },
   {
+    name: "a notice over the login screen",
+    async open(page) {
+      await openLoginScreen(page);
+      await page.getByTestId("login-submit").click();
+      await expect(page.getByRole("status")).toContainText("Please fill all required fields.");
+    },
+    exemptions: [redButton("login-submit")],
+  },
+  {
     name: "usage limit",
     async open(page) {
       const session = await newChildSession(page, "a11y-limit");

@@ -29,7 +29,7 @@ export async function smallTargets(page: Page, exempt: readonly string[] = []): 
   return page.evaluate(
     ({ selector, exemptions, min }) => {
       const small: string[] = [];
-      for (const control of document.querySelectorAll<HTMLElement>(selector)) {
+      for (const control of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
         if (control.closest("[inert], [hidden], [aria-hidden=true]")) continue;
         if (exemptions.some((exemption) => control.closest(exemption))) continue;
         const own = control.getBoundingClientRect();
@@ -61,7 +61,7 @@ export async function focusWithoutIndicator(page: Page, maxSteps = 40): Promise<
   await page.evaluate(() => {
     (document.activeElement as HTMLElement | null)?.blur();
     const looks = new Map<Element, string>();
-    for (const element of document.querySelectorAll("*")) {
+    for (const element of Array.from(document.querySelectorAll("*"))) {
       looks.set(element, lookOf(element));
     }
     (window as unknown as { __unfocusedLooks: Map<Element, string> }).__unfocusedLooks = looks;
