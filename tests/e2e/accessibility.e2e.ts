@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openLoginScreen, openSignupScreen, routeLayer } from "./support/accounts";
 import { type RuleExemption, seriousViolations } from "./support/axe";
-import { postGuardianToggle } from "./support/backend_api";
+import { postGuardianToggle, sessionOf } from "./support/backend_api";
 import { childPreferences, newChildSession, openAsChild } from "./support/child_session";
 import { openAppWith, openFreshApp, readPreferences } from "./support/preferences";
 import { focusWithoutIndicator, smallTargets } from "./support/screen_checks";
@@ -13,6 +13,13 @@ interface ScreenCase {
   name: string;
   /** Opens the screen on a fresh page and waits until it shows its content. */
   open(page: Page): Promise<void>;
+  /**
+   * Opened anew in each theme: the screen takes some colours from the theme in force when its
+   * controller was made.
+   */
+  themeFixedAtOpening?: boolean;
+  /** Checks of the screen's own behaviour, run after the scans. */
+  also?(page: Page): Promise<void>;
   /** Rules that may fail on some elements, each with the reason. */
   exemptions?: readonly RuleExemption[];
   /** Controls exempt from the 48 px target: sizes the design fixes, links inside a sentence. */
@@ -30,6 +37,13 @@ const redButton = (testId: string): RuleExemption => ({
   selector: `[data-testid="${testId}"]`,
   why: WHITE_ON_RED,
 });
+const SOS_BUTTON = redButton("sos-button");
+const BOTTOM_BAR: RuleExemption = {
+  rule: "color-contrast",
+  selector: 'nav[aria-label="Sections"]',
+  why: "the bottom bar's white (3.68:1) and grey (#9E9E9E, 1.37:1) labels on red (#F44336)",
+};
+const CHILD_FRAME = [SOS_BUTTON, BOTTOM_BAR];
 
 /** Two SOS sends and two alerts as this device stored them when the backend accepted them. */
 const DEVICE_HISTORY = {
@@ -55,10 +69,24 @@ async function openChildWithHistory(page: Page, label: string): Promise<void> {
   await expect(routeLayer(page, "/navigation_menu")).toBeVisible({ timeout: 10_000 });
 }
 
-/** Opens one of the child's tools from the child's frame and waits for `screenTestId`. */
-async function openChildTool(page: Page, link: string, screenTestId: string): Promise<void> {
-  await page.getByTestId(link).click();
+/** Taps `control` and waits for the screen `screenTestId` to show. */
+async function tapThrough(page: Page, control: string, screenTestId: string): Promise<void> {
+  await page.getByTestId(control).click();
   await expect(page.getByTestId(screenTestId)).toBeVisible();
+}
+
+/** From the child's frame, opens the drawer with the side menu. */
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByTestId("drawer-button").click();
+  await expect(page.getByTestId("navigation-menu")).toHaveAttribute("data-drawer-status", "open");
+}
+
+/** Starts the guardian's frame of a fresh account, on the controls tab, once it has loaded. */
+async function openGuardianFrame(page: Page, label: string): Promise<void> {
+  const session = await newChildSession(page, label);
+  await openAppWith(page, sessionOf(session.account, await session.guardian(), "parent"));
+  await expect(routeLayer(page, "/parents_tab")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId("last-location-value")).not.toHaveText("Keraniganj, Dhaka");
 }
 
 const SCREENS: readonly ScreenCase[] = [
@@ -122,7 +150,7 @@ const SCREENS: readonly ScreenCase[] = [
       await postGuardianToggle(page.request, await session.guardian(), "lockReport", false);
       await openAsChild(page, session);
       await expect.poll(async () => (await readPreferences(page)).lockReport).toBe(true);
-      await page.getByTestId("interim-report").click();
+      await page.getByTestId("quick-link-reports").click();
       await expect(routeLayer(page, "/report_disabled")).toBeVisible();
     },
     exemptions: [
@@ -143,19 +171,113 @@ const SCREENS: readonly ScreenCase[] = [
     },
   },
   {
-    name: "home dashboard",
+    name: "child frame, home tab",
     async open(page) {
       await openChildWithHistory(page, "a11y-home");
-      await openChildTool(page, "interim-home", "home-screen");
       await expect(page.getByTestId("home-address")).toContainText("Lake Road");
     },
+    exemptions: CHILD_FRAME,
+  },
+  {
+    name: "child frame, community tab",
+    async open(page) {
+      await openChildWithHistory(page, "a11y-chat");
+      await tapThrough(page, "tab-community", "community-screen");
+    },
+    exemptions: [BOTTOM_BAR],
+  },
+  {
+    name: "community switched off",
+    async open(page) {
+      const session = await newChildSession(page, "a11y-chat-off");
+      await postGuardianToggle(page.request, await session.guardian(), "lockCommunity", false);
+      await openAppWith(page, { ...childPreferences(session), lockCommunity: true });
+      await expect(routeLayer(page, "/navigation_menu")).toBeVisible({ timeout: 10_000 });
+      await tapThrough(page, "tab-community", "community-disabled-screen");
+    },
+    exemptions: [BOTTOM_BAR],
+  },
+  {
+    name: "child frame, blog tab",
+    async open(page) {
+      await openChildWithHistory(page, "a11y-blog");
+      await page.getByTestId("tab-blog").click();
+      await expect(page.getByTestId("blog-video").first()).toBeVisible();
+    },
+    exemptions: [BOTTOM_BAR],
+  },
+  {
+    name: "video player",
+    async open(page) {
+      await openChildWithHistory(page, "a11y-player");
+      await page.getByTestId("tab-blog").click();
+      await page.getByTestId("blog-video").first().click();
+      await expect(page.getByTestId("video-player")).toBeVisible();
+    },
+  },
+  {
+    name: "child frame, open drawer",
+    async open(page) {
+      await openChildWithHistory(page, "a11y-drawer");
+      await openDrawer(page);
+    },
+    exemptions: [
+      ...CHILD_FRAME,
+      {
+        rule: "color-contrast",
+        selector: '[data-testid="menu-screen"]',
+        why: "the menu's white title (2.48:1) and entries in white at 70 % (1.91:1) on coral (#F18865)",
+      },
+    ],
+  },
+  {
+    name: "settings page",
+    async open(page) {
+      await openChildWithHistory(page, "a11y-settings");
+      await openDrawer(page);
+      await tapThrough(page, "menu-settings", "settings-screen");
+    },
+  },
+  {
+    name: "SOS history",
+    async open(page) {
+      await openChildWithHistory(page, "a11y-sos-history");
+      await openDrawer(page);
+      await tapThrough(page, "menu-settings", "settings-screen");
+      await tapThrough(page, "settings-sos-history", "sos-history-screen");
+      await expect(page.getByTestId("sos-history-row")).toHaveCount(2);
+    },
+  },
+  {
+    name: "about page",
+    async open(page) {
+      await openChildWithHistory(page, "a11y-about");
+      await openDrawer(page);
+      await tapThrough(page, "menu-about", "about-screen");
+    },
+  },
+  {
+    name: "developer page",
+    async open(page) {
+      await openChildWithHistory(page, "a11y-dev-info");
+      await openDrawer(page);
+      await tapThrough(page, "menu-dev-info", "dev-info-screen");
+    },
+    exemptions: [
+      {
+        rule: "color-contrast",
+        // The contact lines are the page's only elements of that class.
+        selector: '[data-testid="dev-info-screen"] [class*="_contact_"]',
+        why: "the contact lines in red accent (#FF5252) on white, 3.19:1",
+      },
+    ],
   },
   {
     name: "emergency alerts",
     async open(page) {
       await openChildWithHistory(page, "a11y-alerts");
-      await openChildTool(page, "interim-home", "home-screen");
-      await openChildTool(page, "quick-link-alerts", "alerts-screen");
+      await tapThrough(page, "quick-link-alerts", "alerts-screen");
+      await expect(page.getByTestId("recent-alerts").getByRole("listitem")).toHaveCount(2);
     },
     exemptions: [redButton("alert-send")],
   },
@@ -163,7 +285,7 @@ const SCREENS: readonly ScreenCase[] = [
     name: "safe-zone map",
     async open(page) {
       await openChildWithHistory(page, "a11y-map");
-      await openChildTool(page, "interim-safe-zone", "safe-zone-screen");
+      await tapThrough(page, "quick-link-safe-zone", "safe-zone-screen");
       await expect(page.locator(".leaflet-marker-icon").first()).toBeVisible();
     },
     // Text links inside the attribution sentence are exempt from the target size.
@@ -173,40 +295,48 @@ const SCREENS: readonly ScreenCase[] = [
     name: "incident reports",
     async open(page) {
       await openChildWithHistory(page, "a11y-reports");
-      await openChildTool(page, "interim-report", "report-screen");
+      await tapThrough(page, "quick-link-reports", "report-screen");
     },
     exemptions: [redButton("report-attach"), redButton("report-submit")],
   },
   {
-    name: "SOS history",
+    name: "safety tips with their video",
     async open(page) {
-      await openChildWithHistory(page, "a11y-sos-history");
-      await openChildTool(page, "interim-sos-history", "sos-history-screen");
-      await expect(page.getByTestId("sos-history-row")).toHaveCount(2);
+      await openChildWithHistory(page, "a11y-tips");
+      await tapThrough(page, "quick-link-tips", "tips-screen");
+      await expect(page.getByTestId("tip-card").first()).toBeVisible();
+      await expect(page.getByTestId("tip-video")).toBeVisible();
     },
   },
   {
-    name: "community chat",
+    name: "guardian frame, controls tab",
+    open: (page) => openGuardianFrame(page, "a11y-guardian"),
+  },
+  {
+    name: "guardian frame, community tab",
     async open(page) {
-      await openChildWithHistory(page, "a11y-chat");
-      await openChildTool(page, "interim-community", "community-screen");
+      await openGuardianFrame(page, "a11y-guardian-chat");
+      await tapThrough(page, "parents-tab-community", "community-screen");
     },
   },
   {
-    name: "video blog",
+    name: "limit dialog",
     async open(page) {
-      await openChildWithHistory(page, "a11y-blog");
-      await page.getByTestId("interim-blog").click();
-      await expect(page.getByTestId("blog-video").first()).toBeVisible();
+      await openGuardianFrame(page, "a11y-limit-dialog");
+      await page.getByTestId("daily-limit").click();
+      await expect(page.getByRole("dialog", { name: "Select Limit" })).toBeVisible();
     },
-  },
-  {
-    name: "video player",
-    async open(page) {
-      await openChildWithHistory(page, "a11y-player");
-      await page.getByTestId("interim-blog").click();
-      await page.getByTestId("blog-video").first().click();
-      await expect(page.getByTestId("video-player")).toBeVisible();
+    // The dialog's title is white or black by the theme in force when the controls opened.
+    themeFixedAtOpening: true,
+    async also(page) {
+      const dialog = page.getByRole("dialog", { name: "Select Limit" });
+      for (let step = 0; step < 8; step++) {
+        await page.keyboard.press(step % 3 === 2 ? "Shift+Tab" : "Tab");
+        expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+      }
+      await page.keyboard.press("Escape");
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByTestId("daily-limit")).toBeFocused();
     },
   },
 ];
@@ -224,17 +354,21 @@ test.describe("accessibility of every screen", () => {
     test(`${screen.name}: no serious axe finding in light or dark, 48 px targets, visible focus`, async ({
       page,
     }) => {
-      await page.emulateMedia({ colorScheme: "light" });
-      await screen.open(page);
-      // Web fonts change the measured sizes and contrast; wait for them.
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
       for (const scheme of ["light", "dark"] as const) {
+        // Most screens follow a theme change at once, so one opening serves both themes.
+        if (scheme === "light" || screen.themeFixedAtOpening) {
+          await page.emulateMedia({ colorScheme: scheme });
+          await screen.open(page);
+          // Web fonts change the measured sizes and contrast; wait for them.
+          await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        }
         await page.emulateMedia({ colorScheme: scheme });
         await expect(page.locator("html")).toHaveAttribute("data-theme", scheme);
         expect.soft(await seriousViolations(page, screen.exemptions), `axe, ${scheme}`).toEqual([]);
       }
       expect.soft(await smallTargets(page, screen.fixedSizeControls), "touch targets").toEqual([]);
       expect.soft(await focusWithoutIndicator(page), "focus indicator").toEqual([]);
+      await screen.also?.(page);
     });
   }
 });

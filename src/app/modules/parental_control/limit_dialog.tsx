@@ -6,14 +6,18 @@ import styles from "./limit_dialog.module.css";
 
 /**
  * "Select Limit": the six daily limits; a tap outside, Escape or the device's back button
- * closes it unchanged.
+ * closes it unchanged. While it is open the keyboard's focus stays on its choices, and goes
+ * back where it was when it closes.
  */
 export function LimitDialog({ controller }: { controller: ParentalController }) {
   const first = useRef<HTMLButtonElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     first.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") controller.dismissLimitDialog();
+      if (event.key === "Tab" && box.current) keepFocusIn(box.current, event);
     };
     window.addEventListener("keydown", onKey);
     // The dialog is not a route, so the back button would otherwise leave it open.
@@ -21,6 +25,7 @@ export function LimitDialog({ controller }: { controller: ParentalController }) 
     return () => {
       window.removeEventListener("keydown", onKey);
       stopBack();
+      if (opener?.isConnected) opener.focus();
     };
   }, [controller]);
 
@@ -35,6 +40,7 @@ export function LimitDialog({ controller }: { controller: ParentalController }) 
         data-testid="limit-dialog-scrim"
       />
       <div
+        ref={box}
         role="dialog"
         aria-modal="true"
         aria-labelledby="limit-dialog-title"
@@ -63,4 +69,20 @@ export function LimitDialog({ controller }: { controller: ParentalController }) 
       </div>
     </div>
   );
+}
+
+/** Moves a Tab press on from the dialog's last control to its first, and back. */
+function keepFocusIn(dialog: HTMLElement, event: KeyboardEvent): void {
+  const controls = [...dialog.querySelectorAll<HTMLElement>("button:not(:disabled)")];
+  const firstControl = controls[0];
+  const lastControl = controls[controls.length - 1];
+  if (!firstControl || !lastControl) return;
+  const inside = dialog.contains(document.activeElement);
+  if (event.shiftKey && (!inside || document.activeElement === firstControl)) {
+    event.preventDefault();
+    lastControl.focus();
+  } else if (!event.shiftKey && (!inside || document.activeElement === lastControl)) {
+    event.preventDefault();
+    firstControl.focus();
+  }
 }
