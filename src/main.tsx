@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { createAppContext, installAppContext } from "./app/core/app_context";
 import { ConnectionService } from "./app/core/common/connection_service";
 import { NoInternetScreen } from "./app/core/common/no_internet_screen";
+import { applyDemoDeviceSeed, httpSeedSource } from "./app/core/demo_device_seed";
 import { settings } from "./app/core/settings";
 import { StorageKeys } from "./app/core/storage_keys";
 import { doubleText } from "./app/core/wire_text";
@@ -25,7 +26,14 @@ async function main(): Promise<void> {
       pages: () => AppPages.routes,
     }),
   );
-  const { registry, navigator } = context;
+  const { registry, navigator, platform } = context;
+  if (settings.demoDeviceSeedPath) {
+    await applyDemoDeviceSeed(
+      await platform.preferences(),
+      httpSeedSource(platform.http, `${settings.backendBaseUrl}${settings.demoDeviceSeedPath}`),
+      platform.log,
+    );
+  }
   await registry.putAsync(ConnectionService, () => new ConnectionService(NoInternetScreen).init(), {
     permanent: true,
   });

@@ -6,6 +6,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { requireToken } from "./auth/guard";
 import { SessionCache } from "./auth/session_cache";
+import { hasAnyAccount } from "./db/accounts";
 import { openDatabase } from "./db/connect";
 import { installErrorHandling } from "./http_errors";
 import { SampledRequestLog } from "./request_log";
@@ -77,6 +78,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     await app.register(rateLimit, { global: false });
 
     const { db, writes } = database;
+    app.decorate("hasAccounts", () => hasAnyAccount(db));
     const sessions = new SessionCache();
     const services: Services = {
       db,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
+import { announce, appAddress } from "./first_run";
 import { readSettings, type Settings, SettingsError } from "./settings";
 
 async function main(): Promise<void> {
@@ -15,6 +16,9 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings });
   stopOnSignals(app);
   await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  if (settings.startGuide) await announce(app, appAddress(settings.host, port));
 }
 
 /** On SIGTERM or SIGINT: stop taking requests, finish those under way, close the database. */

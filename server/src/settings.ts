@@ -64,6 +64,8 @@ export interface Settings {
   pinLockout: LockoutLimits;
   chatHistoryLimit: number;
   demoTips: boolean;
+  /** Whether the started server prints its address, and on an empty store how to begin. */
+  startGuide: boolean;
   /**
    * Which proxies may tell the client's address in X-Forwarded-For: none (false), the nearest
    * so many hops, or the proxies at these addresses (IP or CIDR).
@@ -139,6 +141,7 @@ export function readSettings(env: Env): Settings {
     },
     chatHistoryLimit: read.integer("CHAT_HISTORY_LIMIT", 500, 1, 100_000),
     demoTips: read.flag("DEMO_TIPS", true),
+    startGuide: read.flag("START_GUIDE", true),
     trustProxy: trustedProxies(read.text("TRUST_PROXY", "off"), problems),
     logLevel: read.choice("LOG_LEVEL", "info", logLevels),
     appServices: {

@@ -84,6 +84,16 @@ describe("the server process", () => {
     expect(missing.status).toBe(404);
   });
 
+  it("on its first start over an empty store says where the app is and how to make both logins", async () => {
+    const deadline = Date.now() + 5000;
+    while (!log.includes("Login As Parent") && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(log).toContain(`OvraQ is running: open ${base}/`);
+    expect(log).toContain("There are no accounts yet.");
+    expect(log).toContain("control PIN");
+  });
+
   it("keeps passwords, PINs and tokens out of its log", async () => {
     const secrets = { password: "Log-Secret-Password-1", pin: "480917" };
     const post = (path: string, body: unknown) =>

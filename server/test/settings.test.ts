@@ -28,6 +28,7 @@ describe("readSettings", () => {
       pinLockout: { after: 3, firstLockMs: 60_000, maxLockMs: 86_400_000 },
       chatHistoryLimit: 500,
       demoTips: true,
+      startGuide: true,
       trustProxy: false,
       logLevel: "info",
       appServices: {

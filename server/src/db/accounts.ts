@@ -102,3 +102,9 @@ export async function insertAccountWithToken(
   await insertAccount(tx, account);
   await insertToken(tx, token);
 }
+
+/** Whether any account exists: the server's first start on an empty store says how to begin. */
+export async function hasAnyAccount(db: Kysely<Database>): Promise<boolean> {
+  const row = await db.selectFrom("accounts").select("id").limit(1).executeTakeFirst();
+  return row !== undefined;
+}

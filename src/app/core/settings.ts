@@ -17,6 +17,11 @@ export interface Settings {
   youtubeChannelId: string | undefined;
   placeholderEmail: string;
   placeholderEmailUnknown: string;
+  /**
+   * Only in the offline demo's build: the backend path of the demo phone's SOS and alert lists,
+   * put on a device that has stored none yet.
+   */
+  demoDeviceSeedPath?: string;
 }
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -56,6 +61,7 @@ export function parseSettings(env: SettingsEnv, origin: string): Settings {
     youtubeChannelId: text("VITE_YOUTUBE_CHANNEL_ID"),
     placeholderEmail: text("VITE_PLACEHOLDER_EMAIL") ?? "anonymous@ovraq.app",
     placeholderEmailUnknown: text("VITE_PLACEHOLDER_EMAIL_UNKNOWN") ?? "unknown@ovraq.app",
+    ...demoSeedPath(text("VITE_DEMO_DEVICE_SEED")),
   };
 }
 
@@ -72,3 +78,13 @@ function isHttpUrl(value: string): boolean {
 const pageOrigin = typeof window === "undefined" ? "http://localhost:8080" : window.location.origin;
 
 export const settings: Settings = parseSettings(import.meta.env, pageOrigin);
+
+function demoSeedPath(path: string | undefined): { demoDeviceSeedPath?: string } {
+  if (path === undefined) return {};
+  if (!/^\/[A-Za-z0-9._/-]+$/.test(path)) {
+    throw new Error(
+      `VITE_DEMO_DEVICE_SEED must be a path such as /demo-device.json, got "${path}"`,
+    );
+  }
+  return { demoDeviceSeedPath: path };
+}
