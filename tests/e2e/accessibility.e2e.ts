@@ -81,6 +81,13 @@ async function openDrawer(page: Page): Promise<void> {
   await expect(page.getByTestId("navigation-menu")).toHaveAttribute("data-drawer-status", "open");
 }
 
+/** Opens a page of the side menu over the child's frame. */
+async function openMenuPage(page: Page, entry: string, screenTestId: string): Promise<void> {
+  await openChildWithHistory(page, `a11y-${entry}`);
+  await openDrawer(page);
+  await tapThrough(page, entry, screenTestId);
+}
+
 /** Starts the guardian's frame of a fresh account, on the controls tab, once it has loaded. */
 async function openGuardianFrame(page: Page, label: string): Promise<void> {
   const session = await newChildSession(page, label);
@@ -232,37 +239,23 @@ const SCREENS: readonly ScreenCase[] = [
   },
   {
     name: "settings page",
-    async open(page) {
-      await openChildWithHistory(page, "a11y-settings");
-      await openDrawer(page);
-      await tapThrough(page, "menu-settings", "settings-screen");
-    },
+    open: (page) => openMenuPage(page, "menu-settings", "settings-screen"),
   },
   {
     name: "SOS history",
     async open(page) {
-      await openChildWithHistory(page, "a11y-sos-history");
-      await openDrawer(page);
-      await tapThrough(page, "menu-settings", "settings-screen");
+      await openMenuPage(page, "menu-settings", "settings-screen");
       await tapThrough(page, "settings-sos-history", "sos-history-screen");
       await expect(page.getByTestId("sos-history-row")).toHaveCount(2);
     },
   },
   {
     name: "about page",
-    async open(page) {
-      await openChildWithHistory(page, "a11y-about");
-      await openDrawer(page);
-      await tapThrough(page, "menu-about", "about-screen");
-    },
+    open: (page) => openMenuPage(page, "menu-about", "about-screen"),
   },
   {
     name: "developer page",
-    async open(page) {
-      await openChildWithHistory(page, "a11y-dev-info");
-      await openDrawer(page);
-      await tapThrough(page, "menu-dev-info", "dev-info-screen");
-    },
+    open: (page) => openMenuPage(page, "menu-dev-info", "dev-info-screen"),
     exemptions: [
       {
         rule: "color-contrast",

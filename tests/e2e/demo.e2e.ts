@@ -44,15 +44,20 @@ function printedLogin(child: ChildProcess, origin: string): Promise<DemoLogin> {
   });
 }
 
-async function signIn(page: Page, login: DemoLogin): Promise<void> {
+/** Signs in on a fresh browser through the login screen, as the guardian with the PIN. */
+async function signIn(page: Page, login: DemoLogin, asGuardian = false): Promise<void> {
   await page.goto(`${login.origin}/`);
   await expect(page.getByTestId("signup-screen")).toBeVisible({ timeout: 15_000 });
   await page.getByTestId("signup-login").click();
   await page.getByTestId("login-email").fill(login.email);
   await page.getByTestId("login-phone").fill(login.phoneDigits);
   await page.getByTestId("login-password").fill(login.password);
+  if (asGuardian) {
+    await page.getByTestId("login-as-parent").check();
+    await page.getByTestId("login-pin").fill(login.pin);
+  }
   await page.getByTestId("login-submit").click();
-  await expect(routeLayer(page, "/navigation_menu")).toBeVisible();
+  await expect(routeLayer(page, asGuardian ? "/parents_tab" : "/navigation_menu")).toBeVisible();
 }
 
 test.describe("the demo", () => {
@@ -121,16 +126,7 @@ test.describe("the demo", () => {
   test("its guardian signs in with the printed PIN and sees the child's SOS and alerts", async ({
     page,
   }) => {
-    await page.goto(`${login.origin}/`);
-    await expect(page.getByTestId("signup-screen")).toBeVisible({ timeout: 15_000 });
-    await page.getByTestId("signup-login").click();
-    await page.getByTestId("login-email").fill(login.email);
-    await page.getByTestId("login-phone").fill(login.phoneDigits);
-    await page.getByTestId("login-password").fill(login.password);
-    await page.getByTestId("login-as-parent").check();
-    await page.getByTestId("login-pin").fill(login.pin);
-    await page.getByTestId("login-submit").click();
-    await expect(routeLayer(page, "/parents_tab")).toBeVisible();
+    await signIn(page, login, true);
     // Three SOS sends and three alerts, as the backend recorded them.
     await expect(page.getByTestId("recent-alerts").getByRole("listitem")).toHaveCount(6);
   });
