@@ -144,4 +144,45 @@ test.describe("guardian frame", () => {
     await expect(routeLayer(guardian, "/login")).toBeVisible();
     await expect(guardian.locator("[data-stack-entry]")).toHaveCount(1);
   });
+
+  for (const [opened, later] of [
+    ["light", "dark"],
+    ["dark", "light"],
+  ] as const) {
+    test(`the limit dialog's title reads on its surface when the device turns ${later} after the controls opened`, async ({
+      page,
+      browser,
+    }) => {
+      const session = await newChildSession(page, `guardian-${later}`);
+      const context = await browser.newContext({
+        viewport: { width: 400, height: 800 },
+        colorScheme: opened,
+      });
+      const guardian = await context.newPage();
+      await openAppWith(guardian, sessionOf(session.account, await session.guardian(), "parent"));
+      await expectControls(guardian);
+      await guardian.emulateMedia({ colorScheme: later });
+      await guardian.getByTestId("daily-limit").click();
+      const [title, surface] = await Promise.all([
+        guardian.getByText("Select Limit").evaluate((element) => getComputedStyle(element).color),
+        guardian
+          .getByTestId("limit-dialog")
+          .evaluate((element) => getComputedStyle(element).backgroundColor),
+      ]);
+      expect(contrast(title, surface)).toBeGreaterThan(4.5);
+    });
+  }
 });
+
+/** The contrast ratio of two opaque CSS colours given as rgb(). */
+function contrast(first: string, second: string): number {
+  const luminance = (color: string) => {
+    const [r = 0, g = 0, b = 0] = (color.match(/\d+(\.\d+)?/g) ?? []).map(Number).map((value) => {
+      const channel = value / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}

@@ -44,7 +44,7 @@ export function LimitDialog({ controller }: { controller: ParentalController }) 
         role="dialog"
         aria-modal="true"
         aria-labelledby="limit-dialog-title"
-        className={styles.dialog}
+        className={classNames(styles.dialog, controller.isDarkMode && styles.darkDialog)}
         data-testid="limit-dialog"
       >
         <h2
