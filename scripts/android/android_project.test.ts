@@ -24,6 +24,11 @@ describe("the Android project's checks", () => {
       "cleartext allowed",
       manifest.replace('usesCleartextTraffic="false"', 'usesCleartextTraffic="true"'),
     ],
+    ["no https links under queries", manifest.replace(/<queries>[\s\S]*<\/queries>/, "")],
+    [
+      "queries for another scheme only",
+      manifest.replace('android:scheme="https"', 'android:scheme="geo"'),
+    ],
     [
       "a network config in release",
       manifest.replace("<application", '<application android:networkSecurityConfig="@xml/x"'),

@@ -41,7 +41,21 @@ export function mainManifestProblems(manifest: string): string[] {
   if (/android:networkSecurityConfig=/.test(manifest)) {
     problems.push("The main manifest names a network-security config; only debug builds may");
   }
+  if (!declaresHttpsViewQuery(manifest)) {
+    problems.push(
+      "The main manifest must name https links under <queries>, or no app is found to open the walking directions",
+    );
+  }
   return problems;
+}
+
+function declaresHttpsViewQuery(manifest: string): boolean {
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? "";
+  return [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].some(
+    ([, intent]) =>
+      /<action\s+android:name="android\.intent\.action\.VIEW"\s*\/>/.test(intent ?? "") &&
+      /<data\s+android:scheme="https"\s*\/>/.test(intent ?? ""),
+  );
 }
 
 /** Every permission the built app would ask for: the app's own and the plugins'. */
