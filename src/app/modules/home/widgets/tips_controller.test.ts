@@ -3,7 +3,7 @@ import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport
 import { closeController } from "../../../../toolkit/controller_base";
 import { TipsModel } from "../../../core/models/tips_model";
 import { installTestApp } from "../../../testing/test_app";
-import { TipsController } from "./tips_controller";
+import { TIPS_LIMIT_MS, TipsController } from "./tips_controller";
 
 const tipsUrl = "http://backend.test/tips";
 const pictureTip = {
@@ -140,4 +140,27 @@ describe("TipsController.fetchTipsFromApi", () => {
       }
     },
   );
+  it("gives a request that does not answer up after 20 s, so the list can be pulled again", async () => {
+    const { controller, settled, transport, platform, shownNotices } = start(
+      ScriptedTransport.json(200, [pictureTip]),
+    );
+    await settled();
+    vi.useFakeTimers();
+    try {
+      transport.hold();
+      const fetching = controller.fetchTipsFromApi();
+      await vi.advanceTimersByTimeAsync(TIPS_LIMIT_MS - 1);
+      expect(controller.isLoading.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await fetching;
+      expect(controller.isLoading.value).toBe(false);
+      expect(shownNotices.map((notice) => notice.message)).toEqual([
+        "Something went wrong while loading tips.",
+      ]);
+      expect(platform.logs.at(-1)).toMatch(/^🚨 Tips Fetch Error: /);
+      expect(controller.tips.length).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
