@@ -2,7 +2,7 @@ import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { pluginListener } from "./plugin_listener";
 
-/** The device's back button (Android); on the web there is none and nothing is ever called. */
+/** The device's back button (Android); on the web the Escape key stands in for it. */
 export interface BackButton {
   /** Calls `handler` on every press until the returned stop is called. */
   onPress(handler: () => void): () => void;
@@ -29,3 +29,40 @@ export const capacitorBackButton: BackButton = pluginBackButton({
   isAvailable: () => Capacitor.isNativePlatform(),
   addListener: (handler) => App.addListener("backButton", handler),
 });
+
+/** What the keyboard stand-in listens on: the page's window. */
+export interface KeyTarget {
+  addEventListener(type: "keydown", listener: (event: KeyboardEvent) => void): void;
+  removeEventListener(type: "keydown", listener: (event: KeyboardEvent) => void): void;
+}
+
+/**
+ * The Escape key as the back button, for the web, where a screen without a title bar (the SOS
+ * history) would otherwise have no way back. Escape that a dialog or a field handles is left
+ * to them.
+ */
+export function keyboardBackButton(target: KeyTarget): BackButton {
+  return {
+    onPress(handler) {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key !== "Escape" || event.repeat || event.defaultPrevented) return;
+        if (handlesOwnEscape(event.target)) return;
+        handler();
+      };
+      target.addEventListener("keydown", onKey);
+      return () => target.removeEventListener("keydown", onKey);
+    },
+  };
+}
+
+function handlesOwnEscape(target: EventTarget | null): boolean {
+  const element = target as { closest?: (selector: string) => unknown } | null;
+  if (typeof element?.closest !== "function") return false;
+  return (
+    element.closest('[role="dialog"], dialog, input, textarea, select, [contenteditable]') !== null
+  );
+}
+
+export function deviceBackButton(): BackButton {
+  return Capacitor.isNativePlatform() ? capacitorBackButton : keyboardBackButton(window);
+}

@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { type AppStateMonitor, capacitorAppState } from "./app_state";
-import { type BackButton, capacitorBackButton } from "./back_button";
+import { type BackButton, deviceBackButton } from "./back_button";
 import { type Clock, systemClock } from "./clock";
 import { type ConnectivityMonitor, capacitorConnectivity } from "./connectivity_monitor";
 import { capacitorDocuments, type DocumentsDirectory, webDocuments } from "./documents_dir";
@@ -85,7 +85,7 @@ export function createDevicePlatform(options: DevicePlatformOptions): Platform {
     log: consoleLogger,
     clock: systemClock,
     systemTheme: browserSystemTheme,
-    backButton: capacitorBackButton,
+    backButton: deviceBackButton(),
   };
 }
 

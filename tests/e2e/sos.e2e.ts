@@ -62,6 +62,13 @@ test.describe("SOS", () => {
       await expect(rows).toHaveCount(1);
       await expect(rows.first()).toContainText(title);
       await expect(routeLayer(page, "/navigation_menu")).toBeHidden();
+
+      // The screen has no title bar: on the web, Escape is the way back (a first press would
+      // close the notice of the send, were it still showing).
+      await expect(page.getByTestId("notice")).toHaveCount(0, { timeout: 10_000 });
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("sos-history-screen")).toHaveCount(0);
+      await expect(page.getByTestId("settings-sos-history")).toBeVisible();
     });
   }
 });
