@@ -10,6 +10,18 @@ export const LAST_KNOWN_MAX_AGE_MS = 5 * 60_000;
 export const COARSE_LIMIT_MS = 10_000;
 
 /**
+ * A high-accuracy fix within the limit, kept here as well as asked of the platform, so a
+ * platform that ignores its time-out cannot hold the caller. `what` names it in the error.
+ */
+export function highAccuracyFix(location: LocationService, what: string): Promise<Position> {
+  return timeLimited(
+    location.getCurrentPosition({ highAccuracy: true, timeoutMs: HIGH_ACCURACY_LIMIT_MS }),
+    HIGH_ACCURACY_LIMIT_MS,
+    what,
+  );
+}
+
+/**
  * The device's position for a distress call: a high-accuracy fix, or, when that fails or takes
  * too long (indoors, GPS still searching), one attempt at the coarse or last known position.
  * The limits are kept here as well as asked of the platform, so a platform that ignores its
@@ -17,11 +29,7 @@ export const COARSE_LIMIT_MS = 10_000;
  */
 export async function distressPosition(location: LocationService, log: Logger): Promise<Position> {
   try {
-    return await timeLimited(
-      location.getCurrentPosition({ highAccuracy: true, timeoutMs: HIGH_ACCURACY_LIMIT_MS }),
-      HIGH_ACCURACY_LIMIT_MS,
-      "The high-accuracy fix",
-    );
+    return await highAccuracyFix(location, "The high-accuracy fix");
   } catch (error) {
     log(`⚠️ High-accuracy fix failed, trying the last known position: ${String(error)}`);
   }

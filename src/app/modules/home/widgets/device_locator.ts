@@ -1,8 +1,7 @@
 import type { Position } from "../../../../platform/location_service";
 import { Observable } from "../../../../toolkit/observable";
 import { app } from "../../../core/app_context";
-import { HIGH_ACCURACY_LIMIT_MS } from "../../../core/position_fix";
-import { timeLimited } from "../../../core/time_limit";
+import { highAccuracyFix } from "../../../core/position_fix";
 
 /**
  * The device's own position for the map's location layer: one fix when the layer appears and
@@ -17,14 +16,7 @@ export class DeviceLocator {
     const { platform } = app();
     this.isLocating.value = true;
     try {
-      const fix = await timeLimited(
-        platform.location.getCurrentPosition({
-          highAccuracy: true,
-          timeoutMs: HIGH_ACCURACY_LIMIT_MS,
-        }),
-        HIGH_ACCURACY_LIMIT_MS,
-        "The device's position",
-      );
+      const fix = await highAccuracyFix(platform.location, "The device's position");
       this.position.value = fix;
       return fix;
     } catch (error) {

@@ -3,7 +3,7 @@ import { Observable, ObservableList } from "../../../../toolkit/observable";
 import { app } from "../../../core/app_context";
 import { asJsonObject, type JsonObject } from "../../../core/backend";
 import { showNotice } from "../../../core/notices";
-import { HIGH_ACCURACY_LIMIT_MS } from "../../../core/position_fix";
+import { highAccuracyFix } from "../../../core/position_fix";
 import { timeLimited } from "../../../core/time_limit";
 import { doubleText } from "../../../core/wire_text";
 
@@ -75,14 +75,7 @@ export class SafeZoneController extends ControllerBase {
     const { platform, settings } = app();
     this.isLoading.value = true;
     try {
-      const fix = await timeLimited(
-        platform.location.getCurrentPosition({
-          highAccuracy: true,
-          timeoutMs: HIGH_ACCURACY_LIMIT_MS,
-        }),
-        HIGH_ACCURACY_LIMIT_MS,
-        "The position fix",
-      );
+      const fix = await highAccuracyFix(platform.location, "The position fix");
       const position = { latitude: fix.latitude, longitude: fix.longitude };
       this.currentPosition.value = position;
       await this._updateAddressFromCoordinates(position);
