@@ -1,6 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScriptedTransport } from "./fakes/scripted_transport";
-import { createHttpClient, type HttpClient } from "./http_client";
+import {
+  createHttpClient,
+  DEFAULT_REQUEST_LIMIT_MS,
+  type HttpClient,
+  HttpRequestError,
+} from "./http_client";
 
 const backendBaseUrl = "https://api.example.test/v1";
 
@@ -274,5 +279,61 @@ describe("failures", () => {
     const { http, transport } = client("secret-token");
     await expect(http.get("/sos")).rejects.toThrow(Error);
     expect(transport.requests).toHaveLength(0);
+  });
+});
+
+describe("the time limit", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const url = `${backendBaseUrl}/x`;
+  it.each<[string, (http: HttpClient) => Promise<unknown>, number]>([
+    ["a GET, by default", (http) => http.get(url), DEFAULT_REQUEST_LIMIT_MS],
+    ["a GET with its own limit", (http) => http.get(url, {}, { timeoutMs: 10_000 }), 10_000],
+    ["a POST, by default", (http) => http.post(url, { body: "{}" }), DEFAULT_REQUEST_LIMIT_MS],
+    ["a POST without a body, by default", (http) => http.post(url), DEFAULT_REQUEST_LIMIT_MS],
+    [
+      "a form POST with its own limit",
+      (http) => http.post(url, { form: { a: "b" }, timeoutMs: 25_000 }),
+      25_000,
+    ],
+    [
+      "a multipart POST, by default",
+      (http) => http.postMultipart(url, { fields: [["a", "b"]] }),
+      DEFAULT_REQUEST_LIMIT_MS,
+    ],
+  ])("aborts %s that gets no answer, as a timeout", async (_, request, limitMs) => {
+    vi.useFakeTimers();
+    const { http, transport } = client("secret-token");
+    transport.hold();
+    let failure: unknown;
+    const sent = request(http).catch((error: unknown) => {
+      failure = error;
+    });
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(failure).toBeUndefined();
+    expect(transport.last?.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await sent;
+    expect(failure).toBeInstanceOf(HttpRequestError);
+    expect((failure as HttpRequestError).kind).toBe("timeout");
+    expect(String(failure)).toMatch(new RegExp(`after ${limitMs} ms: (GET|POST) ${url}$`));
+    expect(transport.last?.signal?.aborted).toBe(true);
+  });
+
+  it("leaves no timer behind once the answer came", async () => {
+    vi.useFakeTimers();
+    const { http } = client("secret-token");
+    await http.get(url);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("tells a network failure from a timeout", async () => {
+    const { http, transport } = client("secret-token");
+    transport.failNext("Connection refused");
+    const failure = await http.get(url).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpRequestError);
+    expect((failure as HttpRequestError).kind).toBe("network");
   });
 });

@@ -17,11 +17,23 @@ export interface FilePart {
   bytes: Uint8Array;
 }
 
+/** How long a request may take before it is aborted, when a call names no limit of its own. */
+export const DEFAULT_REQUEST_LIMIT_MS = 20_000;
+
+/** What every call may add: its own time limit in place of the default. */
+export interface RequestLimit {
+  timeoutMs?: number;
+}
+
 export interface HttpClient {
-  get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
+  get(url: string, headers?: Record<string, string>, options?: RequestLimit): Promise<HttpResponse>;
   post(
     url: string,
-    options?: { headers?: Record<string, string>; body?: string; form?: Record<string, string> },
+    options?: {
+      headers?: Record<string, string>;
+      body?: string;
+      form?: Record<string, string>;
+    } & RequestLimit,
   ): Promise<HttpResponse>;
   postMultipart(
     url: string,
@@ -29,15 +41,47 @@ export interface HttpClient {
       fields: readonly (readonly [string, string])[];
       file?: FilePart;
       headers?: Record<string, string>;
-    },
+    } & RequestLimit,
   ): Promise<HttpResponse>;
 }
+
+/**
+ * Why a request got no answer: "timeout" when it ran past its time limit and was aborted,
+ * "network" when the transport failed (offline, refused, reset). Both are passing failures
+ * that a later try may not meet; a status code the backend did answer is no such failure.
+ */
+export type HttpFailureKind = "timeout" | "network";
+
+export class HttpRequestError extends Error {
+  override readonly name = "HttpRequestError";
+
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** The timers the client's time limits run on. */
+export interface RequestTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const globalTimers: RequestTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 export interface TransportRequest {
   method: "GET" | "POST";
   url: string;
   headers: Record<string, string>;
   body?: Uint8Array<ArrayBuffer>;
+  /** Aborted once the request's time limit has passed; the transport should stop then. */
+  signal?: AbortSignal;
 }
 
 export interface TransportResponse {
@@ -54,6 +98,7 @@ export const fetchTransport: Transport = async (request) => {
     method: request.method,
     headers: request.headers,
     body: request.body,
+    signal: request.signal,
   });
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => {
@@ -65,20 +110,24 @@ export const fetchTransport: Transport = async (request) => {
 /**
  * The one HTTP client of the app. It applies the wire rules once: "; charset=utf-8" on a
  * request Content-Type without charset, response text decoded by charset, and the bearer
- * token on requests to the backend.
+ * token on requests to the backend; and every request has a time limit, after which it is
+ * aborted and fails with an `HttpRequestError` of kind "timeout", so no caller waits for ever.
  */
 export function createHttpClient(options: {
   backendBaseUrl: string;
   token: () => string | undefined;
   transport?: Transport;
+  timers?: RequestTimers;
 }): HttpClient {
   const backend = new URL(options.backendBaseUrl);
   const transport = options.transport ?? fetchTransport;
+  const timers = options.timers ?? globalTimers;
 
   async function send(
     method: "GET" | "POST",
     url: string,
     headers: Record<string, string>,
+    limit: RequestLimit,
     body?: Uint8Array<ArrayBuffer>,
   ): Promise<HttpResponse> {
     let target: URL;
@@ -100,15 +149,40 @@ export function createHttpClient(options: {
       }
       sent.Authorization = `Bearer ${token}`;
     }
+    const limitMs = limit.timeoutMs ?? DEFAULT_REQUEST_LIMIT_MS;
+    const abort = new AbortController();
+    let timedOut = false;
+    let expire: () => void = () => {};
+    // Settles the wait even for a transport that ignores the signal.
+    const expired = new Promise<never>((_, reject) => {
+      expire = () => {
+        timedOut = true;
+        abort.abort(new DOMException(`No answer within ${limitMs} ms`, "TimeoutError"));
+        reject(abort.signal.reason);
+      };
+    });
+    expired.catch(() => {});
+    const timer = timers.setTimeout(expire, limitMs);
+    // The query is left out of messages: it can carry an API key, and callers log them.
+    const named = `${method} ${withoutQuery(target.href)}`;
     let response: TransportResponse;
     try {
-      response = await transport({ method, url: target.href, headers: sent, body });
+      response = await Promise.race([
+        transport({ method, url: target.href, headers: sent, body, signal: abort.signal }),
+        expired,
+      ]);
     } catch (error) {
-      // The query is left out of the message: it can carry an API key, and callers log it.
+      if (timedOut) {
+        throw new HttpRequestError("timeout", `Request timed out after ${limitMs} ms: ${named}`, {
+          cause: error,
+        });
+      }
       const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`Network request failed: ${method} ${withoutQuery(target.href)}: ${reason}`, {
+      throw new HttpRequestError("network", `Network request failed: ${named}: ${reason}`, {
         cause: error,
       });
+    } finally {
+      timers.clearTimeout(timer);
     }
     const lowerHeaders: Record<string, string> = {};
     for (const [name, value] of Object.entries(response.headers)) {
@@ -123,30 +197,32 @@ export function createHttpClient(options: {
   }
 
   return {
-    get(url, headers = {}) {
-      return send("GET", url, headers);
+    get(url, headers = {}, limit = {}) {
+      return send("GET", url, headers, limit);
     },
 
-    post(url, { headers = {}, body, form } = {}) {
+    post(url, { headers = {}, body, form, timeoutMs } = {}) {
       if (body !== undefined && form !== undefined) {
         return Promise.reject(new Error("A request has either a text body or a form, not both"));
       }
-      if (body === undefined && form === undefined) return send("POST", url, headers);
+      if (body === undefined && form === undefined) {
+        return send("POST", url, headers, { timeoutMs });
+      }
       const sent = { ...headers };
       if (headerName(sent, "content-type") === undefined) {
         sent["Content-Type"] = form ? "application/x-www-form-urlencoded" : "text/plain";
       }
       const text = form ? new URLSearchParams(form).toString() : (body ?? "");
-      return send("POST", url, sent, utf8Encode(text));
+      return send("POST", url, sent, { timeoutMs }, utf8Encode(text));
     },
 
-    postMultipart(url, { fields, file, headers = {} }) {
+    postMultipart(url, { fields, file, headers = {}, timeoutMs }) {
       const multipart = encodeMultipart(fields, file);
       const sent = { ...headers };
       const typeName = headerName(sent, "content-type");
       if (typeName !== undefined) delete sent[typeName];
       sent["Content-Type"] = multipart.contentType;
-      return send("POST", url, sent, multipart.bytes);
+      return send("POST", url, sent, { timeoutMs }, multipart.bytes);
     },
   };
 }

@@ -99,9 +99,9 @@ export function afterPreferences(
 ): HttpClient {
   const ready = () => preferences().catch(() => undefined);
   return {
-    async get(url, headers) {
+    async get(url, headers, limit) {
       await ready();
-      return http.get(url, headers);
+      return http.get(url, headers, limit);
     },
     async post(url, options) {
       await ready();

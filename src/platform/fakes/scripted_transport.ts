@@ -20,6 +20,8 @@ export class RecordedRequest {
   /** Header names in lower case. */
   readonly headers: Record<string, string>;
   readonly bodyBytes: Uint8Array;
+  /** The client's abort signal: aborted once the request ran past its time limit. */
+  readonly signal: AbortSignal | undefined;
 
   constructor(request: TransportRequest) {
     this.method = request.method;
@@ -28,6 +30,7 @@ export class RecordedRequest {
       Object.entries(request.headers).map(([name, value]) => [name.toLowerCase(), value]),
     );
     this.bodyBytes = request.body ? request.body.slice() : new Uint8Array();
+    this.signal = request.signal;
   }
 
   get path(): string {

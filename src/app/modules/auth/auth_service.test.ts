@@ -48,7 +48,7 @@ describe("AuthService.logout", () => {
         "without a network",
         { networkError: "offline" },
         [
-          "❌ Sign-out could not reach the backend: Error: Network request failed: POST http://backend.test/logout: offline",
+          "❌ Sign-out could not reach the backend: HttpRequestError: Network request failed: POST http://backend.test/logout: offline",
         ],
       ],
       ["that never answers", never, []],

@@ -18,6 +18,12 @@ function usageLimit(data: JsonObject): number | undefined {
 }
 
 /**
+ * How long the lock read may hold the child on the splash screen; a backend that does not
+ * answer by then counts as one that failed, and the child is let in.
+ */
+export const LOCK_STATUS_LIMIT_MS = 10_000;
+
+/**
  * Decides where a user lands at start-up, from the stored session, the guardian's remote lock
  * and the daily usage limit. The backend's answers fail open: a lock or permissions answer
  * that cannot be read lets the child in and leaves the stored permissions as they were.
@@ -59,7 +65,11 @@ export class SessionGate {
   private async _checkLockStatus(id: string): Promise<boolean> {
     const { platform } = app();
     try {
-      const response = await platform.http.get(backendUrl`/parent/status/${id}`);
+      const response = await platform.http.get(
+        backendUrl`/parent/status/${id}`,
+        {},
+        { timeoutMs: LOCK_STATUS_LIMIT_MS },
+      );
       if (response.status !== 200) return false;
       return parseJsonObject(response.text).lockApp === true;
     } catch (error) {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport";
+import { DEFAULT_REQUEST_LIMIT_MS } from "../../../../platform/http_client";
 import { NoticeQueue } from "../../../../toolkit/notice";
 import { AppColors } from "../../../core/app_colors";
 import { formatLocalDateTime, localDateTimeOf } from "../../../core/wire_text";
@@ -119,6 +120,28 @@ describe("AlertController.sendAlert", () => {
     answer.resolve(ok);
     await sending;
     expect(controller.isSending.value).toBe(false);
+  });
+
+  it("gives a backend that does not answer up after 20 s with a notice, and can be sent again", async () => {
+    const { controller, transport, notice, settle } = setUp();
+    await settle();
+    vi.useFakeTimers();
+    try {
+      transport.hold();
+      const sending = controller.sendAlert();
+      await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_LIMIT_MS - 1);
+      expect(controller.isSending.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await sending;
+      expect(controller.isSending.value).toBe(false);
+      expect(notice()).toEqual({ title: "Error", message: "An error occurred", textColor: WHITE });
+      expect(controller.recentAlerts.length).toBe(0);
+      transport.on("POST", "/alert", ok);
+      await controller.sendAlert();
+      expect(controller.recentAlerts.length).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("sends the type chosen before the send and records the one selected at the answer", async () => {

@@ -79,14 +79,11 @@ export class SafeZoneController extends ControllerBase {
       const position = { latitude: fix.latitude, longitude: fix.longitude };
       this.currentPosition.value = position;
       await this._updateAddressFromCoordinates(position);
-      const response = await timeLimited(
-        platform.http.post(`${settings.overpassUrl}/api/interpreter`, {
-          headers: { "Content-Type": "application/x-www-form-urlencoded" },
-          form: { data: overpassQuery(position.latitude, position.longitude) },
-        }),
-        OVERPASS_LIMIT_MS,
-        "The safe places query",
-      );
+      const response = await platform.http.post(`${settings.overpassUrl}/api/interpreter`, {
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        form: { data: overpassQuery(position.latitude, position.longitude) },
+        timeoutMs: OVERPASS_LIMIT_MS,
+      });
       this.places.assignAll(elementsOf(JSON.parse(response.text)));
     } catch (error) {
       platform.log(`❌ Safe zones fetch failed: ${String(error)}`);

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeGeocoder, placemark } from "../../../../platform/fakes/fake_geocoder";
 import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport";
+import { DEFAULT_REQUEST_LIMIT_MS } from "../../../../platform/http_client";
 import type { PreferencesStore } from "../../../../platform/preferences_store";
 import { AppColors } from "../../../core/app_colors";
 import { Routes } from "../../../routes/app_routes";
 import { installTestApp, type TestContext } from "../../../testing/test_app";
-import { POST_LIMIT_MS, SosController } from "./sos_controller";
+import { SosController } from "./sos_controller";
 
 const WHITE = AppColors.white;
 const SENT = {
@@ -235,7 +236,7 @@ describe("SosController.sendSOS: failures", () => {
     const { context, controller, transport } = setUp();
     transport.hold();
     const sending = controller.sendSOS();
-    await vi.advanceTimersByTimeAsync(POST_LIMIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_LIMIT_MS - 1);
     expect(transport.requests).toHaveLength(1);
     expect(controller.isSending.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);

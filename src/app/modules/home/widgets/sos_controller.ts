@@ -12,11 +12,6 @@ import { doubleText, nowLocal, writeJson } from "../../../core/wire_text";
 
 /** The address lookup may hold an SOS record back this long; the post never waits for it. */
 export const ADDRESS_LIMIT_MS = 3_000;
-/**
- * How long the backend may take to answer the call. A request that hangs would leave the SOS
- * button disabled on "Sending..."; after this the child is told it failed and can press again.
- */
-export const POST_LIMIT_MS = 20_000;
 
 /** The child's one-tap distress call and the device's history of accepted calls. */
 export class SosController extends ControllerBase {
@@ -75,14 +70,12 @@ export class SosController extends ControllerBase {
       const position = await distressPosition(platform.location, platform.log);
       // Looked up beside the post: a slow or failing geocoder must never hold back the call.
       const address = this.#addressOf(position);
-      const response = await timeLimited(
-        postJson(backendUrl`/sos`, {
-          childId,
-          location: `${doubleText(position.latitude)},${doubleText(position.longitude)}`,
-        }),
-        POST_LIMIT_MS,
-        "The SOS request",
-      );
+      // A backend that does not answer is given up by the client's time limit, so the button
+      // never stays on "Sending..." and the child can press again.
+      const response = await postJson(backendUrl`/sos`, {
+        childId,
+        location: `${doubleText(position.latitude)},${doubleText(position.longitude)}`,
+      });
       if (response.status !== 200 && response.status !== 201) {
         platform.log(`❌ SOS API Error: ${response.text}`);
         showWhiteNotice("Error", "Failed to send SOS");

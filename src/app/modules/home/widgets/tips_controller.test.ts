@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport";
+import { DEFAULT_REQUEST_LIMIT_MS } from "../../../../platform/http_client";
 import { closeController } from "../../../../toolkit/controller_base";
 import { TipsModel } from "../../../core/models/tips_model";
 import { installTestApp } from "../../../testing/test_app";
-import { TIPS_LIMIT_MS, TipsController } from "./tips_controller";
+import { TipsController } from "./tips_controller";
 
 const tipsUrl = "http://backend.test/tips";
 const pictureTip = {
@@ -149,7 +150,7 @@ describe("TipsController.fetchTipsFromApi", () => {
     try {
       transport.hold();
       const fetching = controller.fetchTipsFromApi();
-      await vi.advanceTimersByTimeAsync(TIPS_LIMIT_MS - 1);
+      await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_LIMIT_MS - 1);
       expect(controller.isLoading.value).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       await fetching;

@@ -4,15 +4,9 @@ import { app } from "../../../core/app_context";
 import { backendUrl } from "../../../core/backend";
 import { TipsModel } from "../../../core/models/tips_model";
 import { showNotice } from "../../../core/notices";
-import { timeLimited } from "../../../core/time_limit";
 
 /** How long a pull-to-refresh shows its indicator before the list reloads. */
 export const refreshWaitMs = 800;
-/**
- * How long the tips may take. While they load the screen shows only placeholders, which offer
- * no pull-to-refresh, so a request that hangs would leave the screen without a way to retry.
- */
-export const TIPS_LIMIT_MS = 20_000;
 
 /** The safety tips published on the backend. */
 export class TipsController extends ControllerBase {
@@ -31,11 +25,9 @@ export class TipsController extends ControllerBase {
     const { platform } = app();
     this.isLoading.value = true;
     try {
-      const response = await timeLimited(
-        platform.http.get(backendUrl`/tips`),
-        TIPS_LIMIT_MS,
-        "The tips request",
-      );
+      // The client's time limit ends a request that hangs: while the tips load the screen shows
+      // only placeholders, which offer no pull-to-refresh to try again.
+      const response = await platform.http.get(backendUrl`/tips`);
       if (response.status !== 200) {
         showNotice("Error", "Failed to load tips from server.");
         return;
