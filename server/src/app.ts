@@ -4,7 +4,7 @@ import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
-import { requireToken } from "./auth/guard";
+import { LAPSED_DISTRESS_MS, requireToken } from "./auth/guard";
 import { SessionCache } from "./auth/session_cache";
 import { hasAnyAccount } from "./db/accounts";
 import { openDatabase } from "./db/connect";
@@ -80,19 +80,21 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     const { db, writes } = database;
     app.decorate("hasAccounts", () => hasAnyAccount(db));
     const sessions = new SessionCache();
+    const tokenCheck = {
+      db,
+      writes,
+      sessions,
+      now,
+      lifetimeMs: settings.tokenLifetimeSeconds * 1000,
+    };
     const services: Services = {
       db,
       writes,
       sessions,
       settings,
       now,
-      authenticated: requireToken({
-        db,
-        writes,
-        sessions,
-        now,
-        lifetimeMs: settings.tokenLifetimeSeconds * 1000,
-      }),
+      authenticated: requireToken(tokenCheck),
+      authenticatedForDistress: requireToken({ ...tokenCheck, lapsedGraceMs: LAPSED_DISTRESS_MS }),
     };
     registerAccountRoutes(app, services);
     registerLogoutRoute(app, services);

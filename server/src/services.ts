@@ -17,4 +17,9 @@ export interface Services {
   now: () => number;
   /** The request hook of every route that needs a bearer token. */
   authenticated: onRequestAsyncHookHandler;
+  /**
+   * The hook of the distress calls: as `authenticated`, and it also admits a token that ended
+   * by its unused lifetime within the grace, telling the app to have the child sign in again.
+   */
+  authenticatedForDistress: onRequestAsyncHookHandler;
 }

@@ -41,7 +41,7 @@ describeOnEachStore("SOS and alerts", (kind) => {
       ["a longitude beyond 180", { location: "10.0,180.1" }, "location must be"],
       ["a location that is a number", { location: 23.8 }, "location must be"],
       ["a childId that is a number", { childId: 7 }, "childId must be"],
-      ["no location", { location: undefined }, 'The member "location" is missing.'],
+      ["a location of two texts", { location: "north,east" }, "location must be"],
     ])("%s", async (_case, overrides, message) => {
       const body = {
         childId: account.id,

@@ -21,12 +21,26 @@ declare module "fastify" {
 
 const RENEWAL_STEP_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * How long after its unused lifetime a token still sends a distress call. A phone kept only
+ * for emergencies may not have been opened for months; its SOS must still get through.
+ */
+export const LAPSED_DISTRESS_MS = 365 * 24 * 60 * 60 * 1000;
+
+/** The answer header that asks the app to have the user sign in again. */
+export const SIGN_IN_AGAIN_HEADER = "sign-in-again";
+
 export interface TokenCheck {
   db: Kysely<Database>;
   writes: Writes;
   sessions: SessionCache;
   now: () => number;
   lifetimeMs: number;
+  /**
+   * How long after its end a token is still admitted, without renewal and with the answer
+   * asking for a new sign-in. A revoked token has no row, so it is never admitted.
+   */
+  lapsedGraceMs?: number;
 }
 
 /**
@@ -43,20 +57,27 @@ export function requireToken({
   sessions,
   now,
   lifetimeMs,
+  lapsedGraceMs = 0,
 }: TokenCheck): onRequestAsyncHookHandler {
   const renewalStep = Math.min(RENEWAL_STEP_MS, lifetimeMs / 2);
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const hash = bearerTokenHash(request);
     if (hash === undefined) throw unauthorized();
     const at = now();
     let session = sessions.get(hash, at);
     if (!session || session.expiresAt <= at) {
-      session = await findSession(db, hash, at);
+      session = await findSession(db, hash, at - lapsedGraceMs);
       if (!session) {
         sessions.forget(hash);
         throw unauthorized();
       }
       sessions.put(hash, session, at);
+    }
+    if (session.expiresAt <= at) {
+      // Admitted for this call only: a lapsed token is never renewed by it.
+      reply.header(SIGN_IN_AGAIN_HEADER, "1");
+      request.caller = session;
+      return;
     }
     const renewed = at + lifetimeMs;
     if (renewed - session.expiresAt >= renewalStep) {

@@ -4,6 +4,7 @@ import * as loginFailureWindows from "./migrations/0002_login_failure_windows";
 import * as dailyUsageLimit from "./migrations/0003_daily_usage_limit";
 import * as lockouts from "./migrations/0004_lockouts";
 import * as uploadQuota from "./migrations/0005_upload_quota";
+import * as distressKeys from "./migrations/0007_distress_keys";
 import type { StoreKind } from "./store_kind";
 
 interface VersionedMigration {
@@ -17,6 +18,7 @@ const migrations: Readonly<Record<string, VersionedMigration>> = {
   "0003_daily_usage_limit": dailyUsageLimit,
   "0004_lockouts": lockouts,
   "0005_upload_quota": uploadQuota,
+  "0007_distress_keys": distressKeys,
 };
 
 /** Any fixed number: the advisory lock that lets one server at a time migrate a database. */

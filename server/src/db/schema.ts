@@ -78,8 +78,11 @@ export interface EmergencyEventsTable {
   kind: string;
   title: string | null;
   alert_type: string | null;
-  location: string;
+  /** "latitude,longitude"; null when the phone had no position. */
+  location: string | null;
   created_at: number;
+  /** The phone's key of the call, unique per account; null for calls sent without one. */
+  idempotency_key: string | null;
 }
 
 export interface ReportsTable {

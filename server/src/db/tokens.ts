@@ -77,15 +77,16 @@ export async function renewToken(
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** Deletes the account's tokens that ended at or before `endedBy`. */
 export async function deleteExpiredTokens(
   db: Kysely<Database>,
   accountId: string,
-  now: number,
+  endedBy: number,
 ): Promise<void> {
   await db
     .deleteFrom("tokens")
     .where("account_id", "=", accountId)
-    .where("expires_at", "<=", now)
+    .where("expires_at", "<=", endedBy)
     .execute();
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { LAPSED_DISTRESS_MS } from "../auth/guard";
 import { decoyHash, hashSecret, verifySecret } from "../auth/secret_hash";
 import { newId, newToken, tokenHash } from "../auth/tokens";
 import { DuplicateEmailError, findAccountByEmailKey, insertAccountWithToken } from "../db/accounts";
@@ -244,7 +245,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       // against the PIN alone and never keeps the child's own login out.
       if (guardianMode) await checkPin(account.id, account.pinHash, pin);
 
-      await writes.single((tx) => deleteExpiredTokens(tx, account.id, now()));
+      // A lapsed token still sends distress calls for a while (another phone may hold it).
+      await writes.single((tx) => deleteExpiredTokens(tx, account.id, now() - LAPSED_DISTRESS_MS));
       const role = guardianMode ? "guardian" : "child";
       const { token, row } = newTokenFor(account.id, role);
       await writes.single((tx) => insertToken(tx, row));

@@ -1,14 +1,15 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { callerOwning } from "../auth/guard";
 import { type EmergencyEvent, insertEvent } from "../db/emergency_events";
-import { badRequest } from "../http_errors";
+import { badRequest, HttpError } from "../http_errors";
 import type { Services } from "../services";
 import { activityEntrySchema } from "./parent";
 import { isoTime } from "./schemas";
 
 interface SosBody {
   childId: string;
-  location: string;
+  /** Absent when the phone had no position: the call is still stored, "position unknown". */
+  location?: string;
 }
 
 interface AlertBody extends SosBody {
@@ -19,6 +20,13 @@ interface AlertBody extends SosBody {
 const NUMBER = "-?(\\d+(\\.\\d*)?|\\.\\d+)([eE][-+]?\\d+)?";
 const LOCATION_PATTERN = `^${NUMBER},${NUMBER}$`;
 const LOCATION_MESSAGE = 'location must be "latitude,longitude" in degrees, e.g. "23.81,90.41".';
+
+const IDEMPOTENCY_KEY_HEADER = "idempotency-key";
+const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+const IDEMPOTENCY_KEY_MESSAGE =
+  'Idempotency-Key must be 8 to 64 characters of letters, digits, "-" and "_".';
+const KEY_REUSED_MESSAGE =
+  "This Idempotency-Key was already used for a different request. Use a new key for a new call.";
 
 const fieldMessages = {
   childId: "childId must be the account's id.",
@@ -33,32 +41,48 @@ const common = {
 } as const;
 
 export function registerEmergencyRoutes(app: FastifyInstance, services: Services): void {
-  const { writes, now, authenticated } = services;
+  const { writes, now, authenticatedForDistress } = services;
 
-  async function record(accountId: string, event: Omit<EmergencyEvent, "createdAt">) {
-    assertOnEarth(event.location);
+  /**
+   * Stores the call, once per key: a repeat of a stored call (a resend after a lost answer)
+   * is answered with the record stored the first time, and stores nothing new.
+   */
+  async function record(
+    request: FastifyRequest,
+    accountId: string,
+    event: Omit<EmergencyEvent, "createdAt">,
+  ) {
+    if (event.location !== null) assertOnEarth(event.location);
+    const key = idempotencyKeyOf(request);
     const stored: EmergencyEvent = { ...event, createdAt: now() };
-    await writes.single((tx) => insertEvent(tx, accountId, stored));
-    return { ...stored, createdAt: isoTime(stored.createdAt) };
+    const result = await writes.single((tx) => insertEvent(tx, accountId, stored, key));
+    if (result.outcome === "conflict") throw new HttpError(422, KEY_REUSED_MESSAGE);
+    const answered = result.event;
+    return {
+      kind: answered.kind,
+      alertType: answered.alertType,
+      location: answered.location,
+      createdAt: isoTime(answered.createdAt),
+    };
   }
 
   app.post<{ Body: SosBody }>(
     "/sos",
     {
-      onRequest: authenticated,
+      onRequest: authenticatedForDistress,
       config: { fieldMessages },
       schema: {
-        body: { type: "object", required: ["childId", "location"], properties: common },
+        body: { type: "object", required: ["childId"], properties: common },
         response: { 201: activityEntrySchema },
       },
     },
     async (request, reply) => {
       const caller = callerOwning(request, request.body.childId);
-      const answer = await record(caller.accountId, {
+      const answer = await record(request, caller.accountId, {
         kind: "sos",
         title: null,
         alertType: null,
-        location: request.body.location,
+        location: request.body.location ?? null,
       });
       return reply.code(201).send(answer);
     },
@@ -67,12 +91,12 @@ export function registerEmergencyRoutes(app: FastifyInstance, services: Services
   app.post<{ Body: AlertBody }>(
     "/alert",
     {
-      onRequest: authenticated,
+      onRequest: authenticatedForDistress,
       config: { fieldMessages },
       schema: {
         body: {
           type: "object",
-          required: ["childId", "location", "title", "reportType"],
+          required: ["childId", "title", "reportType"],
           properties: {
             ...common,
             title: { type: "string", minLength: 1, maxLength: 100 },
@@ -85,15 +109,26 @@ export function registerEmergencyRoutes(app: FastifyInstance, services: Services
     // The app counts only exactly 200 as an accepted alert.
     async (request, reply) => {
       const caller = callerOwning(request, request.body.childId);
-      const answer = await record(caller.accountId, {
+      const answer = await record(request, caller.accountId, {
         kind: "alert",
         title: request.body.title,
         alertType: request.body.reportType,
-        location: request.body.location,
+        location: request.body.location ?? null,
       });
       return reply.code(200).send(answer);
     },
   );
+}
+
+/** The request's Idempotency-Key; undefined without one; a malformed one is refused. */
+function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+  const key = request.headers[IDEMPOTENCY_KEY_HEADER];
+  if (key === undefined) return undefined;
+  // A header sent twice arrives as a list, or joined with ", ": neither is one key.
+  if (typeof key !== "string" || !IDEMPOTENCY_KEY_PATTERN.test(key)) {
+    throw badRequest(IDEMPOTENCY_KEY_MESSAGE);
+  }
+  return key;
 }
 
 function assertOnEarth(location: string): void {

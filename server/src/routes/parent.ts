@@ -39,7 +39,8 @@ export const activityEntrySchema = {
   properties: {
     kind: { type: "string" },
     alertType: { type: ["string", "null"] },
-    location: { type: "string" },
+    /** null: the phone sent the call without a position. */
+    location: { type: ["string", "null"] },
     createdAt: { type: "string" },
   },
 } as const;

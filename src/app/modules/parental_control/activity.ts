@@ -5,8 +5,8 @@ export interface ChildActivity {
   kind: "sos" | "alert";
   /** The alert's type; absent for an SOS. */
   alertType: string | undefined;
-  latitude: number;
-  longitude: number;
+  /** Absent when the child's phone had no position to send. */
+  position: { latitude: number; longitude: number } | undefined;
   at: Date;
 }
 
@@ -18,15 +18,16 @@ export function decodeActivity(value: unknown): ChildActivity[] {
     const kind = textMember(data, "kind");
     if (kind !== "sos" && kind !== "alert")
       throw new TypeError(`Unknown kind ${JSON.stringify(kind)}`);
-    const [latitude, longitude] = coordinates(textMember(data, "location"));
+    const location = optionalTextMember(data, "location");
+    const position = location === undefined ? undefined : coordinates(location);
     const at = new Date(textMember(data, "createdAt"));
     if (Number.isNaN(at.getTime()))
       throw new TypeError(`createdAt is not a time: ${JSON.stringify(data.createdAt)}`);
-    return { kind, alertType: optionalTextMember(data, "alertType"), latitude, longitude, at };
+    return { kind, alertType: optionalTextMember(data, "alertType"), position, at };
   });
 }
 
-function coordinates(location: string): [number, number] {
+function coordinates(location: string): { latitude: number; longitude: number } {
   const parts = location.split(",").map((part) => Number(part.trim()));
   const [latitude, longitude] = parts;
   if (
@@ -38,7 +39,7 @@ function coordinates(location: string): [number, number] {
   ) {
     throw new TypeError(`location is not "latitude,longitude": ${JSON.stringify(location)}`);
   }
-  return [latitude, longitude];
+  return { latitude, longitude };
 }
 
 /** What happened: the alert's type, or "SOS triggered". */

@@ -298,15 +298,22 @@ describe("ParentalController activity", () => {
       location: "Location unavailable",
     },
     {
+      case: "a newest call sent without a position",
+      reply: ScriptedTransport.json(200, [{ ...feed[1], location: null }, feed[0]]),
+      state: "loaded",
+      location: "Position unknown • Yesterday, 6:15 PM",
+      shown: ["SOS triggered", "Harassment"],
+    },
+    {
       case: "one entry that does not read",
       reply: ScriptedTransport.json(200, [feed[0], { kind: "sos", location: "north" }]),
       state: "failed",
       location: "Location unavailable",
     },
-  ])("after $case shows no placeholder", async ({ reply, state, location }) => {
+  ])("after $case shows no placeholder", async ({ reply, state, location, shown = [] }) => {
     const { controller } = await openControls({ activity: reply });
     expect(controller.activityState.value).toBe(state);
-    expect(controller.recentAlerts.items).toEqual([]);
+    expect(controller.recentAlerts.items.map((alert) => alert.title)).toEqual(shown);
     expect(controller.lastKnownLocation.value).toBe(location);
   });
 

@@ -204,7 +204,9 @@ export class ParentalController extends ControllerBase {
   }
 
   /** The address of the position when the geocoder knows one, else its coordinates. */
-  async #placeOf({ latitude, longitude }: ChildActivity): Promise<string> {
+  async #placeOf({ position }: ChildActivity): Promise<string> {
+    if (position === undefined) return "Position unknown";
+    const { latitude, longitude } = position;
     const { platform } = app();
     try {
       const placemarks = await timeLimited(
