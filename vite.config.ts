@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/build/precompress.ts";
 
 /** The backend's paths, forwarded by the dev server so that `npm run dev` talks to `npm start`'s backend. */
 const backendPaths = [
@@ -16,7 +17,7 @@ const backendPaths = [
 const backend = process.env.DEV_BACKEND_URL ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     outDir: "dist",
     sourcemap: false,

@@ -1,13 +1,14 @@
-import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { LAPSED_DISTRESS_MS, requireToken } from "./auth/guard";
 import { SessionCache } from "./auth/session_cache";
+import { installCompression } from "./compression";
 import { hasAnyAccount } from "./db/accounts";
 import { openDatabase } from "./db/connect";
+import { GuardianFlagsCache } from "./db/flags_cache";
 import { installErrorHandling } from "./http_errors";
 import { SampledRequestLog } from "./request_log";
 import { registerAccountRoutes } from "./routes/accounts";
@@ -24,6 +25,7 @@ import { boundedServer, cutSlowBodies } from "./slow_clients";
 import { installTextChecks } from "./text_checks";
 import { seedDemoTips } from "./tips/publish";
 import { uploadStores } from "./uploads";
+import { serveWebApp } from "./web_app";
 
 export interface AppOptions {
   settings: Settings;
@@ -70,14 +72,15 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     closeConnectionsWhileStopping(app);
     app.decorateRequest("caller", null);
     installErrorHandling(app);
-    await installSecurityHeaders(app, settings.appServices);
+    installSecurityHeaders(app, settings.appServices);
+    await installCompression(app);
     cutSlowBodies(app, bounds);
     installTextChecks(app);
     await app.register(multipart, { throwFileSizeLimit: true });
     // Only the routes that name a limit of their own are limited.
     await app.register(rateLimit, { global: false });
 
-    const { db, writes } = database;
+    const { db, writes, changes } = database;
     app.decorate("hasAccounts", () => hasAnyAccount(db));
     const sessions = new SessionCache();
     const tokenCheck = {
@@ -90,6 +93,8 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     const services: Services = {
       db,
       writes,
+      changes,
+      flags: new GuardianFlagsCache(db, changes),
       sessions,
       settings,
       now,
@@ -138,14 +143,4 @@ function closeConnectionsWhileStopping(app: FastifyInstance): void {
     if (stopping) reply.header("connection", "close");
     done(null, payload);
   });
-}
-
-/** The built app at "/"; every API route is more specific, so none is shadowed. */
-async function serveWebApp(app: FastifyInstance, webDir: string): Promise<void> {
-  const root = resolve(webDir);
-  if (!existsSync(join(root, "index.html"))) {
-    app.log.warn(`No built app in ${root} (run "npm run build"); only the API is served.`);
-    return;
-  }
-  await app.register(fastifyStatic, { root, prefix: "/", decorateReply: false });
 }

@@ -1,6 +1,8 @@
 import type { Kysely } from "kysely";
 import { countRoom, newestMessages, type RoomMessage } from "./db/community_messages";
 import type { Database } from "./db/schema";
+import type { StoreChanges } from "./db/store_changes";
+import { CompressedBody } from "./encodings";
 import { isoTime } from "./routes/schemas";
 
 /** One message as it goes on the wire, twice: as its author sees it and as everyone else does. */
@@ -15,10 +17,13 @@ interface Fragment {
  * The newest messages of the room, kept as ready JSON, one fragment per message: building the
  * answer from 500 rows (objects, dates, serialising) took milliseconds of the single thread.
  *
- * Each answer first counts the store's messages from the oldest one held, which costs one
- * indexed query: new ones are fetched and added, and when one committed late below the newest
- * held (PostgreSQL hands out ids before commit) or another server process added one, the
- * count tells and the copy is read anew. So no server process ever answers from stale data.
+ * When the store may have changed since the copy was last checked, an answer first counts the
+ * store's messages from the oldest one held, which costs one indexed query: new ones are
+ * fetched and added, and when one committed late below the newest held (PostgreSQL hands out
+ * ids before commit) or another server process added one, the count tells and the copy is read
+ * anew. So no server process ever answers from stale data.
+ *
+ * Each answer is kept with its compressed forms, made once for all the clients it goes to.
  */
 /** Answers kept for callers with messages of their own in the room, until the room changes. */
 const KEPT_ANSWERS = 256;
@@ -26,34 +31,44 @@ const KEPT_ANSWERS = 256;
 export class ChatHistory {
   private fragments: Fragment[] = [];
   private authors = new Set<string>();
-  private forMembers: string | undefined;
-  private readonly forAuthors = new Map<string, string>();
+  private forMembers: CompressedBody | undefined;
+  private readonly forAuthors = new Map<string, CompressedBody>();
   private updating: Promise<void> = Promise.resolve();
+  /** The store's version when the copy was last found current. */
+  private checkedAt: number | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly limit: number,
+    private readonly changes: StoreChanges,
   ) {}
 
   /** The room's newest messages as JSON, the caller's own ones under the caller's e-mail. */
-  async answerFor(accountId: string): Promise<string> {
-    const held = this.fragments;
-    const state = await countRoom(this.db, firstId(held), lastId(held));
-    if (state.held !== held.length || state.newest !== lastId(held)) {
-      await this.serially(() => this.update());
+  async answerFor(accountId: string): Promise<CompressedBody> {
+    const version = this.changes.version();
+    if (version === undefined || version !== this.checkedAt) {
+      const held = this.fragments;
+      const state = await countRoom(this.db, firstId(held), lastId(held));
+      if (state.held !== held.length || state.newest !== lastId(held)) {
+        await this.serially(() => this.update());
+      }
+      // The version read before the count: a write committed meanwhile moves it on again.
+      this.checkedAt = version;
     }
     return this.bodyFor(accountId);
   }
 
-  private bodyFor(accountId: string): string {
+  private bodyFor(accountId: string): CompressedBody {
     if (!this.authors.has(accountId)) {
-      this.forMembers ??= `[${this.fragments.map((f) => f.asMember).join(",")}]`;
+      this.forMembers ??= new CompressedBody(
+        `[${this.fragments.map((f) => f.asMember).join(",")}]`,
+      );
       return this.forMembers;
     }
     const kept = this.forAuthors.get(accountId);
     if (kept !== undefined) return kept;
     const parts = this.fragments.map((f) => (f.authorId === accountId ? f.asOwn : f.asMember));
-    const body = `[${parts.join(",")}]`;
+    const body = new CompressedBody(`[${parts.join(",")}]`);
     if (this.forAuthors.size >= KEPT_ANSWERS) this.forAuthors.clear();
     this.forAuthors.set(accountId, body);
     return body;

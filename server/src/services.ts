@@ -1,7 +1,9 @@
 import type { onRequestAsyncHookHandler } from "fastify";
 import type { Kysely } from "kysely";
 import type { SessionCache } from "./auth/session_cache";
+import type { GuardianFlagsCache } from "./db/flags_cache";
 import type { Database } from "./db/schema";
+import type { StoreChanges } from "./db/store_changes";
 import type { Writes } from "./db/writes";
 import type { Settings } from "./settings";
 
@@ -10,6 +12,10 @@ export interface Services {
   /** For reads; every write goes through `writes`. */
   db: Kysely<Database>;
   writes: Writes;
+  /** Whether the store may have changed since a copy of it was made. */
+  changes: StoreChanges;
+  /** The guardians' switches, kept until a write may have moved one. */
+  flags: GuardianFlagsCache;
   /** Tokens seen lately; a token revoked in this process is forgotten here at once. */
   sessions: SessionCache;
   settings: Settings;

@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { guardianToken, signUp, type TestAccount } from "./fixtures";
-import { describeOnEachStore, useServer } from "./harness";
+import { describeOnEachStore, TestServer, useServer } from "./harness";
 
 function reportForm(): FormData {
   const form = new FormData();
@@ -92,6 +92,30 @@ describeOnEachStore("the guardian's feature switches", (kind) => {
       for (const use of refused) {
         expect((await uses[use](account.childToken)).status).toBeLessThan(300);
       }
+    });
+  });
+
+  describe("moved through another server process", () => {
+    const second = new TestServer();
+    beforeAll(() => second.start(kind, { database: server.settings.database }));
+    afterAll(() => second.stop());
+
+    it("reaches this process's next request, though it had the switches at hand", async () => {
+      const read = async () => (await server.get("/community/messages", account.childToken)).status;
+      const toggleThere = (allowed: boolean) =>
+        second.post(
+          "/parent/permissions",
+          { toggleName: "lockCommunity", value: allowed, userId: account.id },
+          guardian,
+        );
+      expect(await read()).toBe(200);
+      expect((await toggleThere(false)).status).toBe(200);
+      try {
+        expect(await read()).toBe(403);
+      } finally {
+        expect((await toggleThere(true)).status).toBe(200);
+      }
+      expect(await read()).toBe(200);
     });
   });
 });

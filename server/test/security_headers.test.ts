@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contentPolicy, originOf } from "../src/security_headers";
+import { contentPolicy, contentPolicyHeader, originOf } from "../src/security_headers";
 import { readSettings } from "../src/settings";
 import { describeOnEachStore, useServer } from "./harness";
 
@@ -11,22 +11,33 @@ describeOnEachStore("security headers", (kind) => {
   it.each([
     ["an answer", "/parent/status/nobody"],
     ["an unknown path", "/no/such/page"],
-  ])("are on %s", async (_case, path) => {
+  ])("are on %s, without the page's content policy", async (_case, path) => {
     const answer = await server.get(path);
     const header = (name: string) => answer.headers.get(name);
-    expect(header("content-security-policy")).toContain("default-src 'self'");
-    expect(header("content-security-policy")).toContain(
-      "frame-src https://www.youtube-nocookie.com",
-    );
+    // A policy governs documents; on JSON it was a kilobyte the browser never applies.
+    expect(header("content-security-policy")).toBeNull();
     expect(header("x-content-type-options")).toBe("nosniff");
     expect(header("x-frame-options")).toBe("SAMEORIGIN");
     expect(header("strict-transport-security")).toContain("max-age=");
     expect(header("referrer-policy")).toBe("strict-origin-when-cross-origin");
+    expect(header("cross-origin-opener-policy")).toBe("same-origin");
+    expect(header("cross-origin-resource-policy")).toBe("cross-origin");
     expect(header("x-powered-by")).toBeNull();
   });
 });
 
 describe("the page's content policy", () => {
+  it("is written as the browser reads it", () => {
+    expect(contentPolicyHeader(readSettings({}).appServices)).toBe(
+      "default-src 'self';script-src 'self';style-src 'self';font-src 'self' data:;" +
+        "img-src 'self' data: blob: https://tile.openstreetmap.org https://img.youtube.com;" +
+        "media-src 'self' blob:;connect-src 'self' https://overpass-api.de " +
+        "https://nominatim.openstreetmap.org https://www.googleapis.com;" +
+        "frame-src https://www.youtube-nocookie.com;object-src 'none';base-uri 'self';" +
+        "form-action 'self';frame-ancestors 'self'",
+    );
+  });
+
   it("lets in the default outside services of the app and nothing else", () => {
     expect(policyOf({})).toMatchObject({
       "script-src": ["'self'"],

@@ -5,7 +5,7 @@ import type {
   preHandlerAsyncHookHandler,
 } from "fastify";
 import type { Kysely } from "kysely";
-import { readFlags } from "../db/guardian_flags";
+import type { GuardianFlagsCache } from "../db/flags_cache";
 import type { Database } from "../db/schema";
 import { findSession, renewToken, type Session } from "../db/tokens";
 import type { Writes } from "../db/writes";
@@ -130,13 +130,13 @@ const switchedOffMessages = {
  * own token is never refused.
  */
 export function featureSwitch(
-  db: Kysely<Database>,
+  flagsOf: GuardianFlagsCache,
   flag: keyof typeof switchedOffMessages,
 ): preHandlerAsyncHookHandler {
   return async (request: FastifyRequest) => {
     const caller = callerOf(request);
     if (caller.role === "guardian") return;
-    const flags = await readFlags(db, caller.accountId);
+    const flags = await flagsOf.read(caller.accountId);
     if (flags[flag]) throw new HttpError(403, switchedOffMessages[flag]);
   };
 }

@@ -8,6 +8,7 @@ import { startCheckpointer } from "./checkpointer";
 import { migrateToLatest } from "./migrate";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statement_cache";
+import { type StoreChanges, sqliteChanges, unknownChanges } from "./store_changes";
 import type { StoreKind } from "./store_kind";
 import { GroupCommit, sqliteFraming, TransactionPerJob, type Writes } from "./writes";
 
@@ -16,6 +17,8 @@ export interface OpenDatabase {
   /** Every write of the server goes through here, so that it is durable before its answer. */
   writes: Writes;
   kind: StoreKind;
+  /** Whether the store may have changed since a copy of it was made. */
+  changes: StoreChanges;
   /** Settles the writes taken so far, then closes the store. */
   close(): Promise<void>;
 }
@@ -72,25 +75,29 @@ function openSqlite(
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
+  const changes = sqliteChanges(sqlite);
   const writes = new GroupCommit(db, sqliteFraming(sqlite), () => sqlite.inTransaction, {
     onStuck,
+    afterBatch: changes.wrote,
   });
-  if (file === ":memory:") return withWrites(db, "sqlite", writes);
+  if (file === ":memory:") return withWrites(db, "sqlite", writes, changes);
   sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
   const checkpointer = startCheckpointer(file, onCheckpointFailure);
-  return withWrites(db, "sqlite", writes, () => checkpointer.stop());
+  return withWrites(db, "sqlite", writes, changes, () => checkpointer.stop());
 }
 
 function withWrites(
   db: Kysely<Database>,
   kind: StoreKind,
   writes: Writes,
+  changes: StoreChanges,
   beforeClose: () => Promise<void> = async () => {},
 ): OpenDatabase {
   return {
     db,
     writes,
     kind,
+    changes,
     close: async () => {
       await writes.close();
       await beforeClose();
@@ -131,5 +138,5 @@ function openPostgres(url: string, onLostConnection: LostConnectionListener): Op
   // An idle client's error reaches the pool as well; its own listener has told of it.
   pool.on("error", () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return withWrites(db, "postgres", new TransactionPerJob(db));
+  return withWrites(db, "postgres", new TransactionPerJob(db), unknownChanges);
 }

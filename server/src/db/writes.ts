@@ -97,6 +97,8 @@ export interface GroupCommitOptions {
   /** Told when a batch is still under way after `stuckAfterMs`: every write waits behind it. */
   onStuck?: (jobs: number, ms: number) => void;
   stuckAfterMs?: number;
+  /** Told after every batch, committed or not, so that copies of the store are checked again. */
+  afterBatch?: () => void;
 }
 
 /**
@@ -114,6 +116,7 @@ export class GroupCommit implements Writes {
   private readonly maxBatch: number;
   private readonly onStuck: (jobs: number, ms: number) => void;
   private readonly stuckAfterMs: number;
+  private readonly afterBatch: () => void;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -124,6 +127,7 @@ export class GroupCommit implements Writes {
     this.maxBatch = options.maxBatch ?? MAX_BATCH;
     this.onStuck = options.onStuck ?? (() => {});
     this.stuckAfterMs = options.stuckAfterMs ?? 10_000;
+    this.afterBatch = options.afterBatch ?? (() => {});
   }
 
   run<T>(job: WriteJob<T>): Promise<T> {
@@ -219,9 +223,11 @@ export class GroupCommit implements Writes {
         }
       });
     } catch (error) {
+      this.afterBatch();
       for (const queued of batch) queued.reject(error);
       return;
     }
+    this.afterBatch();
     batch.forEach((queued, i) => {
       const outcome = outcomes[i];
       if (outcome?.ok) queued.resolve(outcome.value);

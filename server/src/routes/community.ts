@@ -1,7 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { callerOf, featureSwitch } from "../auth/guard";
 import { ChatHistory } from "../chat_history";
+import { COMPRESS_FROM_BYTES } from "../compression";
 import { insertMessage } from "../db/community_messages";
+import { preferredEncoding } from "../encodings";
 import { badRequest } from "../http_errors";
 import type { Services } from "../services";
 import { isoTime } from "./schemas";
@@ -25,9 +27,9 @@ const messageRecord = {
 } as const;
 
 export function registerCommunityRoutes(app: FastifyInstance, services: Services): void {
-  const { db, writes, now, authenticated, settings } = services;
-  const communityOn = featureSwitch(db, "lockCommunity");
-  const history = new ChatHistory(db, settings.chatHistoryLimit);
+  const { db, writes, now, authenticated, settings, changes, flags } = services;
+  const communityOn = featureSwitch(flags, "lockCommunity");
+  const history = new ChatHistory(db, settings.chatHistoryLimit, changes);
 
   app.get(
     "/community/messages",
@@ -38,7 +40,13 @@ export function registerCommunityRoutes(app: FastifyInstance, services: Services
     },
     async (request, reply) => {
       const body = await history.answerFor(callerOf(request).accountId);
-      return reply.type("application/json; charset=utf-8").send(body);
+      reply.type("application/json; charset=utf-8");
+      if (body.text.length < COMPRESS_FROM_BYTES) return reply.send(body.text);
+      const encoding = preferredEncoding(request.headers["accept-encoding"]);
+      reply.header("vary", "accept-encoding");
+      if (encoding === undefined) return reply.send(body.text);
+      // Compressed once per version of the room, not once per answer.
+      return reply.header("content-encoding", encoding).send(await body.as(encoding));
     },
   );
 

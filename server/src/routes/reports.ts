@@ -72,7 +72,7 @@ export function registerReportRoutes(
     "/reports",
     {
       onRequest: authenticated,
-      preHandler: featureSwitch(db, "lockReport"),
+      preHandler: featureSwitch(services.flags, "lockReport"),
       schema: { response: { 201: { type: "object", properties: { report: reportRecord } } } },
     },
     async (request, reply) => {
