@@ -3,6 +3,7 @@ import {
   type BackButtonPlugin,
   type KeyTarget,
   keyboardBackButton,
+  layeredBackButton,
   pluginBackButton,
 } from "./back_button";
 
@@ -98,5 +99,75 @@ describe("keyboardBackButton", () => {
     stop();
     page.key({ key: "Escape", target: null });
     expect(pressed).toBe(presses);
+  });
+});
+
+describe("layeredBackButton", () => {
+  function setUp() {
+    const listeners = new Set<() => void>();
+    const button = layeredBackButton({
+      onPress: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    const heard: string[] = [];
+    const press = () => {
+      for (const listener of listeners) listener();
+    };
+    return { button, heard, press, listeners };
+  }
+
+  it.each<{ case: string; steps: (setup: ReturnType<typeof setUp>) => void; heard: string[] }>([
+    {
+      case: "every handler hears a press when nothing took the button over",
+      steps: ({ button, heard }) => {
+        button.onPress(() => heard.push("stack"));
+        button.onPress(() => heard.push("other"));
+      },
+      heard: ["stack", "other"],
+    },
+    {
+      case: "a taker alone hears it, whenever the handlers came",
+      steps: ({ button, heard }) => {
+        button.takeOver(() => heard.push("dialog"));
+        button.onPress(() => heard.push("stack"));
+      },
+      heard: ["dialog"],
+    },
+    {
+      case: "the newest taker wins",
+      steps: ({ button, heard }) => {
+        button.onPress(() => heard.push("stack"));
+        button.takeOver(() => heard.push("screen"));
+        button.takeOver(() => heard.push("dialog"));
+      },
+      heard: ["dialog"],
+    },
+    {
+      case: "a stopped taker gives the press back",
+      steps: ({ button, heard }) => {
+        button.onPress(() => heard.push("stack"));
+        button.takeOver(() => heard.push("screen"));
+        button.takeOver(() => heard.push("dialog"))();
+      },
+      heard: ["screen"],
+    },
+  ])("$case", (test) => {
+    const setup = setUp();
+    test.steps(setup);
+    setup.press();
+    expect(setup.heard).toEqual(test.heard);
+  });
+
+  it("stops listening to the source once every handler and taker stopped", () => {
+    const { button, listeners } = setUp();
+    const stopHandler = button.onPress(() => {});
+    const stopTaker = button.takeOver(() => {});
+    expect(listeners.size).toBe(1);
+    stopHandler();
+    expect(listeners.size).toBe(1);
+    stopTaker();
+    expect(listeners.size).toBe(0);
   });
 });

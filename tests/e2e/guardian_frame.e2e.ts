@@ -117,6 +117,30 @@ test.describe("guardian frame", () => {
     await expect(routeLayer(page, "/usage_limit")).toBeVisible({ timeout: GATE_TIMEOUT });
   });
 
+  test("the limit dialog closes unchanged by Escape and by a tap beside it, leaving the controls", async ({
+    page,
+    browser,
+  }) => {
+    const session = await newChildSession(page, "guardian-dialog");
+    const { page: guardian } = await guardianPhone(browser, session);
+    const dialog = guardian.getByRole("dialog", { name: "Select Limit" });
+    const dismissals = [
+      () => guardian.keyboard.press("Escape"),
+      () => guardian.mouse.click(20, 780),
+    ];
+    for (const dismiss of dismissals) {
+      await guardian.getByTestId("daily-limit").click();
+      await expect(dialog).toBeVisible();
+      // Modal: the page beneath is inert while it is open.
+      expect(await dialog.evaluate((element) => element.matches(":modal"))).toBe(true);
+      await dismiss();
+      await expect(dialog).toHaveCount(0);
+      await expect(guardian.getByTestId("daily-limit-value")).toHaveText("60 mins");
+      await expect(guardian.getByTestId("parental-controls")).toBeVisible();
+      await expect(guardian.getByTestId("daily-limit")).toBeFocused();
+    }
+  });
+
   test("swipes between its tabs keeping the switches, and signs out to the login screen", async ({
     page,
     browser,

@@ -1,18 +1,25 @@
-import type { BackButton } from "../back_button";
+import { type BackButton, layeredBackButton } from "../back_button";
 
-/** A back button that a test presses. */
+/** A back button that a test presses, with the device's precedence of takers over handlers. */
 export class FakeBackButton implements BackButton {
-  readonly handlers = new Set<() => void>();
+  /** What listens to the press itself: empty once every handler and taker has stopped. */
+  readonly listeners = new Set<() => void>();
+  readonly #layered = layeredBackButton({
+    onPress: (listener) => {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    },
+  });
 
   onPress(handler: () => void): () => void {
-    const entry = () => handler();
-    this.handlers.add(entry);
-    return () => {
-      this.handlers.delete(entry);
-    };
+    return this.#layered.onPress(handler);
+  }
+
+  takeOver(handler: () => void): () => void {
+    return this.#layered.takeOver(handler);
   }
 
   press(): void {
-    for (const handler of [...this.handlers]) handler();
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -21,6 +21,6 @@ describe("useAndroidBackButton", () => {
     backButton.press();
     expect(pops).toBe(2);
     view.unmount();
-    expect(backButton.handlers.size).toBe(0);
+    expect(backButton.listeners.size).toBe(0);
   });
 });

@@ -6,57 +6,51 @@ import styles from "./limit_dialog.module.css";
 
 /**
  * "Select Limit": the six daily limits; a tap outside, Escape or the device's back button
- * closes it unchanged. While it is open the keyboard's focus stays on its choices, and goes
- * back where it was when it closes.
+ * closes it unchanged. It is the platform's modal dialog: the page beneath is inert and the
+ * keyboard's focus stays on its choices while it is open, and goes back where it was after.
  */
 export function LimitDialog({ controller }: { controller: ParentalController }) {
-  const first = useRef<HTMLButtonElement>(null);
-  const box = useRef<HTMLDivElement>(null);
+  const dialog = useRef<HTMLDialogElement>(null);
   useEffect(() => {
+    const element = dialog.current;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    first.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") controller.dismissLimitDialog();
-      if (event.key === "Tab" && box.current) keepFocusIn(box.current, event);
-    };
-    window.addEventListener("keydown", onKey);
-    // The dialog is not a route, so the back button would otherwise leave it open.
-    const stopBack = app().platform.backButton.onPress(() => controller.dismissLimitDialog());
+    element?.showModal();
+    // The dialog is not a route: the press must close it alone, not also leave the frame.
+    const stopBack = app().platform.backButton.takeOver(() => controller.dismissLimitDialog());
     return () => {
-      window.removeEventListener("keydown", onKey);
       stopBack();
+      if (element?.open) element.close();
       if (opener?.isConnected) opener.focus();
     };
   }, [controller]);
 
   return (
-    <div className={styles.backdrop}>
-      <button
-        type="button"
-        className={styles.scrim}
-        aria-label="Close"
-        tabIndex={-1}
-        onClick={() => controller.dismissLimitDialog()}
-        data-testid="limit-dialog-scrim"
-      />
-      <div
-        ref={box}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="limit-dialog-title"
-        className={classNames(styles.dialog, controller.isDarkMode && styles.darkDialog)}
-        data-testid="limit-dialog"
-      >
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape reaches the dialog as its cancel event.
+    <dialog
+      ref={dialog}
+      aria-labelledby="limit-dialog-title"
+      className={classNames(styles.dialog, controller.isDarkMode && styles.darkDialog)}
+      data-testid="limit-dialog"
+      onCancel={(event) => {
+        // The controller closes it, so that its state and the screen never disagree.
+        event.preventDefault();
+        controller.dismissLimitDialog();
+      }}
+      onClick={(event) => {
+        // The dialog itself has no padding: a click that lands on it fell on the backdrop.
+        if (event.target === event.currentTarget) controller.dismissLimitDialog();
+      }}
+    >
+      <div className={styles.content}>
         <h2
           id="limit-dialog-title"
           className={classNames(styles.title, controller.isDarkMode && styles.darkTitle)}
         >
           Select Limit
         </h2>
-        {LIMIT_CHOICES.map((minutes, index) => (
+        {LIMIT_CHOICES.map((minutes) => (
           <button
             key={minutes}
-            ref={index === 0 ? first : undefined}
             type="button"
             className={styles.choice}
             onClick={() => {
@@ -67,22 +61,6 @@ export function LimitDialog({ controller }: { controller: ParentalController }) 
           </button>
         ))}
       </div>
-    </div>
+    </dialog>
   );
-}
-
-/** Moves a Tab press on from the dialog's last control to its first, and back. */
-function keepFocusIn(dialog: HTMLElement, event: KeyboardEvent): void {
-  const controls = [...dialog.querySelectorAll<HTMLElement>("button:not(:disabled)")];
-  const firstControl = controls[0];
-  const lastControl = controls[controls.length - 1];
-  if (!firstControl || !lastControl) return;
-  const inside = dialog.contains(document.activeElement);
-  if (event.shiftKey && (!inside || document.activeElement === firstControl)) {
-    event.preventDefault();
-    lastControl.focus();
-  } else if (!event.shiftKey && (!inside || document.activeElement === lastControl)) {
-    event.preventDefault();
-    firstControl.focus();
-  }
 }
