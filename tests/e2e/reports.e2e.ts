@@ -96,5 +96,21 @@ test.describe("incident reports", () => {
       page.getByText("Report feature is currently disabled by your guardian."),
     ).toBeVisible();
     await expect(page.getByTestId("notice")).toHaveCount(0);
+    await expect(page.getByTestId("sos-button")).toBeVisible();
+
+    // Nothing lies beneath: both ways back lead to the child's frame.
+    const ways = [
+      () => page.getByRole("button", { name: "Go Back" }).click(),
+      () => page.keyboard.press("Escape"),
+    ];
+    for (const [index, goBack] of ways.entries()) {
+      if (index > 0) {
+        await page.getByTestId("quick-link-reports").click();
+        await expect(routeLayer(page, "/report_disabled")).toBeVisible();
+      }
+      await goBack();
+      await expect(routeLayer(page, "/navigation_menu")).toBeVisible();
+      await expect(page.locator("[data-stack-entry]")).toHaveCount(1);
+    }
   });
 });

@@ -2,6 +2,7 @@
 
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import type { FakePlatform } from "../../../platform/fakes/fake_platform";
 import { Routes } from "../../routes/app_routes";
 import { installTestApp, localTime } from "../../testing/test_app";
 import { AppLockedView } from "./app_lock_view";
@@ -10,29 +11,47 @@ import { UsageLimitExceededScreen } from "./usage_limit";
 
 afterEach(cleanup);
 
-describe("ReportDisabledView's Go Back", () => {
+describe("ReportDisabledView's way back", () => {
+  const ways = {
+    "Go Back": () => fireEvent.click(screen.getByRole("button", { name: "Go Back" })),
+    "the back button": (platform: FakePlatform) => platform.backButton.press(),
+  };
   it.each([
     { case: "pushed over another route", open: "push", notice: false, after: ["/splash"] },
     {
-      case: "reached by replaceAll",
+      case: "reached by replaceAll, to the child's frame",
       open: "replaceAll",
       notice: false,
-      after: ["/report_disabled"],
+      after: ["/navigation_menu"],
     },
     {
-      case: "with a notice showing",
+      case: "with a notice showing, closing only the notice",
       open: "push",
       notice: true,
       after: ["/splash", "/report_disabled"],
     },
-  ] as const)("pops the route: $case", ({ open, notice, after }) => {
-    const { context, stack } = installTestApp({ route: Routes.splash, clock: localTime(12) });
-    context.navigator[open]("/report_disabled");
-    if (notice) context.notices.show({ title: "Error", message: "Something" });
-    render(<ReportDisabledView />);
-    act(() => fireEvent.click(screen.getByRole("button", { name: "Go Back" })));
-    expect(stack()).toEqual(after);
-    expect(context.notices.isShowing()).toBe(false);
+    {
+      case: "reached by replaceAll with a notice showing, closing only the notice",
+      open: "replaceAll",
+      notice: true,
+      after: ["/report_disabled"],
+    },
+  ] as const)("$case, by Go Back and by the back button", ({ open, notice, after }) => {
+    for (const way of Object.values(ways)) {
+      const { context, stack, platform } = installTestApp({
+        route: Routes.splash,
+        clock: localTime(12),
+      });
+      // The route stack's own listener, as the app root has it.
+      platform.backButton.onPress(() => context.navigator.pop());
+      context.navigator[open]("/report_disabled");
+      if (notice) context.notices.show({ title: "Error", message: "Something" });
+      render(<ReportDisabledView />);
+      act(() => way(platform));
+      expect(stack()).toEqual(after);
+      expect(context.notices.isShowing()).toBe(false);
+      cleanup();
+    }
   });
 });
 
@@ -55,7 +74,7 @@ describe("the restriction screens", () => {
     const { container } = render(<Screen />);
     for (const text of texts) expect(container.textContent).toContain(text);
     const buttons = screen.queryAllByRole("button").map((button) => button.textContent);
-    // The lock and limit screens keep the emergency call, and nothing else.
-    expect(buttons).toEqual(Screen === ReportDisabledView ? ["Go Back"] : ["SOS"]);
+    // Every screen that stands in the child's way keeps the emergency call.
+    expect(buttons).toEqual(Screen === ReportDisabledView ? ["Go Back", "SOS"] : ["SOS"]);
   });
 });

@@ -6,6 +6,7 @@ import { ScriptedTransport } from "../../../platform/fakes/scripted_transport";
 import { Routes } from "../../routes/app_routes";
 import { installTestApp, localTime } from "../../testing/test_app";
 import { AppLockedView } from "./app_lock_view";
+import { ReportDisabledView } from "./report_disable";
 import { UsageLimitExceededScreen } from "./usage_limit";
 
 afterEach(cleanup);
@@ -14,6 +15,7 @@ describe("the SOS on the screens that close the app", () => {
   it.each([
     { Screen: AppLockedView, route: Routes.lockScreen },
     { Screen: UsageLimitExceededScreen, route: Routes.usageLimit },
+    { Screen: ReportDisabledView, route: Routes.reportDisabled },
   ])("$Screen.name sends the SOS, busy while it runs", async ({ Screen, route }) => {
     const { transport, notice, stack, platform } = installTestApp({
       route,
@@ -43,7 +45,7 @@ describe("the SOS on the screens that close the app", () => {
     });
     expect(button.textContent).toBe("SOS");
     expect(button).toHaveProperty("disabled", false);
-    // The screen still offers no way back into the app.
+    // The send leaves the child where it was.
     expect(stack()).toEqual([route]);
   });
 });
