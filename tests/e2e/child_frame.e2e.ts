@@ -20,26 +20,28 @@ async function dragAcross(page: Page, fromX: number, toX: number, y = 400) {
 }
 
 test.describe("child frame", () => {
-  test("opens the drawer by its button; the open page takes no taps and closes by a drag", async ({
+  test("opens the drawer by its button; a tap on the open page closes it, so does a drag", async ({
     page,
   }) => {
     await openChildFrame(page, "frame-button");
     await expect(drawer(page)).toHaveAttribute("data-drawer", "closed");
     await expect(page.getByTestId("brand-title-letter").first()).toHaveCSS("font-size", "26.4px");
 
+    // The menu button where the open page shows it, and the page's SOS button, scaled.
+    for (const target of ["drawer-button", "sos-button"]) {
+      await page.getByTestId("drawer-button").click();
+      await expect(drawer(page)).toHaveAttribute("data-drawer-status", "open");
+      const box = await page.getByTestId(target).boundingBox();
+      if (!box) throw new Error(`${target} is not shown`);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(drawer(page)).toHaveAttribute("data-drawer", "closed");
+      // The tap closed the drawer and reached nothing on the page.
+      await expect(page.getByTestId("sos-button")).toHaveText("SOS");
+      await expect(page.locator("[data-stack-entry]")).toHaveCount(1);
+    }
+
     await page.getByTestId("drawer-button").click();
     await expect(drawer(page)).toHaveAttribute("data-drawer-status", "open");
-
-    // Taps on the open page, its menu button included, neither reach it nor close the drawer.
-    const button = await page.getByTestId("drawer-button").boundingBox();
-    if (!button) throw new Error("The menu button is not shown");
-    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
-    await page.mouse.click(330, 400);
-    // Longer than a closing would take.
-    await page.waitForTimeout(400);
-    await expect(drawer(page)).toHaveAttribute("data-drawer-status", "open");
-    await expect(page.locator("[data-stack-entry]")).toHaveCount(1);
-
     await dragAcross(page, 320, 40);
     await expect(drawer(page)).toHaveAttribute("data-drawer", "closed");
     await page.getByTestId("tab-community").click();

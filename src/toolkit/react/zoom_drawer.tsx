@@ -51,8 +51,9 @@ const CLIP_MARGIN = 8;
 
 /**
  * A side drawer whose page slides right, tilts and shrinks over the menu, with two tinted
- * layers behind it. It follows pointer drags and settles by itself; every frame of its motion
- * changes transforms and opacity only, so that the compositor alone redraws it.
+ * layers behind it. It follows pointer drags and settles by itself, and a tap on the open page
+ * closes it; every frame of its motion changes transforms and opacity only, so that the
+ * compositor alone redraws it.
  */
 export function ZoomDrawer({
   menu,
@@ -244,8 +245,14 @@ export function ZoomDrawer({
           </div>
         </div>
         {blocked ? (
-          // Taps on the page are swallowed while the drawer is not closed.
-          <div className={styles.blocker} data-testid="drawer-page-blocker" aria-hidden="true" />
+          // Taps on the page do not reach it while the drawer is not closed; once the drawer
+          // is open, one closes it, so that the page (and its SOS) is one tap away.
+          <div
+            className={styles.blocker}
+            data-testid="drawer-page-blocker"
+            aria-hidden="true"
+            onClick={() => motion.toggle(performance.now())}
+          />
         ) : null}
       </div>
     </div>

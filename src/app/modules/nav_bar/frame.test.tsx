@@ -112,6 +112,20 @@ describe("NavigationMenu", () => {
     expect(drawer.dataset.drawer).toBe("open");
   });
 
+  it("closes the open drawer by a tap on the page, and opens it again by the menu button", async () => {
+    const setup = installFrame();
+    renderApp(setup);
+    const drawer = screen.getByTestId("navigation-menu");
+    fireEvent.click(screen.getByTestId("drawer-button"));
+    await vi.waitFor(() => expect(drawer.dataset.drawerStatus).toBe("open"));
+    fireEvent.click(screen.getByTestId("drawer-page-blocker"));
+    await vi.waitFor(() => expect(drawer.dataset.drawer).toBe("closed"));
+    expect(screen.queryByTestId("drawer-page-blocker")).toBeNull();
+    expect(screen.getByTestId("navigation-tab").closest("[inert]")).toBeNull();
+    fireEvent.click(screen.getByTestId("drawer-button"));
+    await vi.waitFor(() => expect(drawer.dataset.drawerStatus).toBe("open"));
+  });
+
   it("opens the settings page over the frame and keeps the frame's drawer open beneath", () => {
     const setup = installFrame();
     renderApp(setup);
