@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { type DemoSeed, seedDemo } from "./demo/seed";
 import { stubsOrigin } from "./stubs/address";
 import { buildAppForStubs } from "./stubs/build_app";
+import { stubAppSettings } from "./stubs/load_services";
 
 /** Where the demo's app asks for the demo phone's own lists on its first start. */
 const DEVICE_SEED_PATH = "/demo-device.json";
@@ -12,7 +13,8 @@ const DEVICE_SEED_PATH = "/demo-device.json";
  * `npm run demo`: the app, the backend and the stub outside services together, so the whole
  * app works without the internet, with a demo child whose screens are already filled. The
  * backend listens on PORT (8080), the stubs on STUBS_PORT (PORT + 1) of the same host. The app
- * is built into WEB_DIR (dist-demo), apart from the build `npm start` serves.
+ * is built into WEB_DIR (dist-demo), apart from the build `npm start` serves. The backend may
+ * be stopped and another started in its place while the stubs keep running.
  */
 async function main(): Promise<void> {
   const port = process.env.PORT?.trim() || "8080";
@@ -29,23 +31,54 @@ async function main(): Promise<void> {
   };
   process.env.VITE_DEMO_DEVICE_SEED = DEVICE_SEED_PATH;
   await buildAppForStubs(stubsOrigin(env), webDir);
-  const children = [
-    spawn("tsx", ["scripts/stubs/main.ts"], { env, stdio: "inherit" }),
-    // The build put the stubs' addresses in the environment; the page's content policy needs
-    // them. The demo prints its own guide, with the demo child's sign-in.
-    spawn("tsx", ["server/src/server.ts"], {
-      env: { ...process.env, ...env, LOG_LEVEL: "warn", START_GUIDE: "off" },
-      stdio: "inherit",
-    }),
-  ];
-  stopTogether(children);
+  const backendEnv = await secondBackendEnv(env);
+  const stubs = spawn("tsx", ["scripts/stubs/main.ts"], { env, stdio: "inherit" });
+  // The demo prints its own guide, with the demo child's sign-in.
+  const server = spawn("tsx", ["server/src/server.ts"], {
+    env: { ...process.env, ...backendEnv, LOG_LEVEL: "warn", START_GUIDE: "off" },
+    stdio: "inherit",
+  });
+  stopWithStubs(stubs, server, backendEnv);
 
   const reachable = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
   const backend = `http://${reachable.includes(":") ? `[${reachable}]` : reachable}:${port}`;
   await waitForServer(backend);
   const seed = await seedDemo(backend);
+  seeded = true;
   writeFileSync(join(webDir, DEVICE_SEED_PATH), JSON.stringify(seed.device));
   console.log(demoGuide(`http://${host}:${port}/`, seed));
+  console.log(backendGuide(server.pid, backendEnv));
+}
+
+/**
+ * What a backend serving the demo needs: its address, database and built app, and the stubs'
+ * addresses the app was built with, which the page's content policy must let in.
+ */
+async function secondBackendEnv(env: NodeJS.ProcessEnv): Promise<Record<string, string>> {
+  const names = ["PORT", "HOST", "WEB_DIR", "DATABASE_URL"];
+  for (const name of Object.keys(await stubAppSettings(stubsOrigin(env)))) {
+    if (name.endsWith("_URL")) names.push(name);
+  }
+  const chosen: Record<string, string> = {};
+  for (const name of names) {
+    const value = env[name] ?? process.env[name];
+    if (value) chosen[name] = value;
+  }
+  return chosen;
+}
+
+function backendGuide(pid: number | undefined, backendEnv: Record<string, string>): string {
+  return [
+    `The backend (process ${pid}) can be stopped alone: the stubs keep running. Start one`,
+    "in its place, for instance from your own checkout, with:",
+    backendCommand(backendEnv),
+    "",
+  ].join("\n");
+}
+
+function backendCommand(backendEnv: Record<string, string>): string {
+  const assignments = Object.entries(backendEnv).map(([name, value]) => `${name}='${value}'`);
+  return `  ${assignments.join(" ")} npx tsx server/src/server.ts`;
 }
 
 /** What the newcomer reads: where the app is and the demo child's sign-in, made just now. */
@@ -79,18 +112,37 @@ async function waitForServer(backend: string): Promise<void> {
   }
 }
 
-/** When one process ends, or on Ctrl-C, every other one is stopped too. */
-function stopTogether(children: readonly ChildProcess[]): void {
+/**
+ * Ctrl-C, or the end of the stubs, stops everything. The backend's end leaves the stubs
+ * running for a backend started in its place; before the seeding it ends the demo.
+ */
+function stopWithStubs(
+  stubs: ChildProcess,
+  server: ChildProcess,
+  backendEnv: Record<string, string>,
+): void {
+  const children = [stubs, server];
   stopAll = (code: number) => {
     if (stopping) return;
     stopping = true;
     for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
     process.exitCode = code;
   };
-  for (const child of children) child.on("exit", (code) => stopAll(code ?? 1));
+  stubs.on("exit", (code) => stopAll(code ?? 1));
+  server.on("exit", (code) => {
+    if (stopping) return;
+    if (!seeded) {
+      stopAll(code ?? 1);
+      return;
+    }
+    console.log("demo: the backend stopped; the stubs keep running until Ctrl-C. Start a backend");
+    console.log(`in its place with:\n${backendCommand(backendEnv)}`);
+  });
   process.on("SIGINT", () => stopAll(0));
   process.on("SIGTERM", () => stopAll(0));
 }
+
+let seeded = false;
 
 let stopping = false;
 let stopAll = (code: number) => {

@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { extname } from "node:path";
+import { extname, resolve } from "node:path";
 import type { Kysely } from "kysely";
 import { claimMetaKey } from "../db/meta";
 import type { Database } from "../db/schema";
@@ -85,7 +85,9 @@ async function copyMedium(media: FileStore, path: string, type: TipFileType): Pr
   return media.commit(received, extension.slice(1));
 }
 
-const seedMedia = (name: string) => new URL(`../../seed_media/${name}`, import.meta.url).pathname;
+// Relative to the working directory, as the server's other default paths (data/, dist/) are, so
+// the bundled server finds the files where the sources do.
+const seedMedia = (name: string) => resolve("server", "seed_media", name);
 
 /** The demo's tips, each with media drawn by scripts/seed_media/make_media.sh. */
 export const demoTips: readonly TipInput[] = [
