@@ -31,7 +31,12 @@ test.describe("video blog", () => {
     await resetStubs(page.request);
     await openBlog(page);
     const entries = page.getByTestId("blog-video");
-    await expect(entries).toHaveText(stubVideos.map((video) => video.title));
+    // The search answer escapes its titles for HTML; the list shows them as plain text.
+    await expect(entries).toHaveText([
+      "Walking home safely: 5 tips",
+      "Don't talk to strangers & what to do",
+      "How the SOS button works",
+    ]);
     for (const [index, video] of stubVideos.entries()) {
       const thumbnail = entries.nth(index).locator("img");
       await expect(thumbnail).toHaveAttribute("src", `${stubOrigin}/vi/${video.videoId}/0.jpg`);

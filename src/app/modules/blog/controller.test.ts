@@ -46,7 +46,7 @@ describe("BlogController.fetchVideos", () => {
     );
     expect(request?.headers.authorization).toBeUndefined();
     expect(controller.videos.items.map((v) => [v.videoId, v.title])).toEqual([
-      ["abc123", "Don&#39;t walk alone"],
+      ["abc123", "Don't walk alone"],
       ["xyz789", "Safe routes"],
     ]);
     expect(controller.isLoading.value).toBe(false);

@@ -118,8 +118,9 @@ describe("LoginController.submit: the form", () => {
 });
 
 describe("LoginController.submit: a successful answer", () => {
-  it("as a child stores the keys and the token, then pushes the child frame", async () => {
+  it("as a child stores the keys and the token, clears the password, then pushes the child frame", async () => {
     const { controller, transport, platform, stack } = setUp();
+    controller.togglePasswordVisibility();
     transport.enqueue(ScriptedTransport.json(200, okBody));
     await controller.submit();
     expect(platform.prefs.operations).toEqual([
@@ -130,6 +131,10 @@ describe("LoginController.submit: a successful answer", () => {
       { op: "set", key: "token", value: "tok-123" },
     ]);
     expect(stack()).toEqual([Routes.login, Routes.navigationMenu]);
+    // Back from the frame finds the login screen without the secrets.
+    expect(controller.passwordField.value).toBe("");
+    expect(controller.isPasswordHidden.value).toBe(true);
+    expect(controller.emailField.value).toBe("kid@example.com");
     expect(platform.logs).toEqual([
       "📬 Status Code: 200",
       '📦 Response Body: {"email":"kid@example.com","fullname":"Kid Doe","_id":"id-1","token":"***"}',
@@ -144,6 +149,7 @@ describe("LoginController.submit: a successful answer", () => {
     transport.enqueue(ScriptedTransport.json(200, okBody));
     await controller.submit();
     expect(platform.prefs.getString("role")).toBe("parent");
+    expect([controller.passwordField.value, controller.pinField.value]).toEqual(["", ""]);
     expect(stack()).toEqual([Routes.parentsTab]);
     expect(platform.logs.at(-1)).toBe("✅ Parent Login Successful");
     // The login route left the stack, so its controller was disposed with it.
@@ -222,6 +228,8 @@ describe("LoginController.submit: failures", () => {
     await controller.submit();
     expect(notice()).toEqual({ title: "Login Failed", message, textColor: WHITE });
     expect(platform.prefs.operations).toEqual([]);
+    // A failed login keeps what was typed, to be corrected.
+    expect(controller.passwordField.value).toBe("secret1");
     expect(stack()).toEqual([Routes.login]);
     expect(controller.isLoading.value).toBe(false);
   });

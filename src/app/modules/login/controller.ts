@@ -82,6 +82,10 @@ export class LoginController extends ControllerBase {
       await preferences.setString(StorageKeys.name, fullname ?? "Unknown");
       await preferences.setString(StorageKeys.role, asParent ? Roles.parent : Roles.child);
       await storeSessionToken(preferences, data);
+      // The login screen stays beneath the child's frame: back must not find the secrets.
+      this.passwordField.value = "";
+      this.pinField.value = "";
+      this.isPasswordHidden.value = true;
       if (asParent) {
         platform.log("✅ Parent Login Successful");
         navigator.replace(Routes.parentsTab);
