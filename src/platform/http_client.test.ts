@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { FakeClock } from "./fakes/fake_clock";
 import { ScriptedTransport } from "./fakes/scripted_transport";
 import {
   createHttpClient,
@@ -8,6 +9,11 @@ import {
 } from "./http_client";
 
 const backendBaseUrl = "https://api.example.test/v1";
+let clock = new FakeClock();
+
+beforeEach(() => {
+  clock = new FakeClock();
+});
 
 function client(token: string | undefined): {
   http: HttpClient;
@@ -20,6 +26,7 @@ function client(token: string | undefined): {
     backendBaseUrl,
     token: () => token,
     transport: transport.transport,
+    timers: clock,
   });
   return { http, transport };
 }
@@ -149,6 +156,7 @@ describe("the bearer token", () => {
       backendBaseUrl: "http://127.0.0.1:8080",
       token: () => "t1",
       transport: transport.transport,
+      timers: clock,
     });
     await http.post("http://127.0.0.1:8080/alert", { body: "{}" });
     expect(transport.last?.headers.authorization).toBe("Bearer t1");
@@ -167,6 +175,7 @@ describe("the bearer token", () => {
       backendBaseUrl,
       token: () => token,
       transport: transport.transport,
+      timers: clock,
     });
     await http.get(`${backendBaseUrl}/tips`);
     token = "after-login";
@@ -283,10 +292,6 @@ describe("failures", () => {
 });
 
 describe("the time limit", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   const url = `${backendBaseUrl}/x`;
   it.each<[string, (http: HttpClient) => Promise<unknown>, number]>([
     ["a GET, by default", (http) => http.get(url), DEFAULT_REQUEST_LIMIT_MS],
@@ -304,17 +309,16 @@ describe("the time limit", () => {
       DEFAULT_REQUEST_LIMIT_MS,
     ],
   ])("aborts %s that gets no answer, as a timeout", async (_, request, limitMs) => {
-    vi.useFakeTimers();
     const { http, transport } = client("secret-token");
     transport.hold();
     let failure: unknown;
     const sent = request(http).catch((error: unknown) => {
       failure = error;
     });
-    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    await clock.advanceAsync(limitMs - 1);
     expect(failure).toBeUndefined();
     expect(transport.last?.signal?.aborted).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advanceAsync(1);
     await sent;
     expect(failure).toBeInstanceOf(HttpRequestError);
     expect((failure as HttpRequestError).kind).toBe("timeout");
@@ -323,10 +327,9 @@ describe("the time limit", () => {
   });
 
   it("leaves no timer behind once the answer came", async () => {
-    vi.useFakeTimers();
     const { http } = client("secret-token");
     await http.get(url);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it("tells a network failure from a timeout", async () => {

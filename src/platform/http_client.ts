@@ -1,3 +1,4 @@
+import type { Timers } from "./clock";
 import { decodeBody, utf8Encode, withUtf8Charset } from "./http_text";
 import { encodeMultipart } from "./multipart_body";
 
@@ -64,17 +65,6 @@ export class HttpRequestError extends Error {
   }
 }
 
-/** The timers the client's time limits run on. */
-export interface RequestTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: RequestTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface TransportRequest {
   method: "GET" | "POST";
   url: string;
@@ -117,11 +107,12 @@ export function createHttpClient(options: {
   backendBaseUrl: string;
   token: () => string | undefined;
   transport?: Transport;
-  timers?: RequestTimers;
+  /** The clock the time limits run on. */
+  timers: Pick<Timers, "setTimeout" | "clearTimeout">;
 }): HttpClient {
   const backend = new URL(options.backendBaseUrl);
   const transport = options.transport ?? fetchTransport;
-  const timers = options.timers ?? globalTimers;
+  const { timers } = options;
 
   async function send(
     method: "GET" | "POST",

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FakeClock } from "./fakes/fake_clock";
 import { FakePreferencesStore } from "./fakes/fake_preferences_store";
 import { ScriptedTransport } from "./fakes/scripted_transport";
 import { createHttpClient } from "./http_client";
@@ -20,6 +21,7 @@ describe("afterPreferences", () => {
         backendBaseUrl: "http://backend.test",
         token: () => store?.getString("token"),
         transport: transport.transport,
+        timers: new FakeClock(),
       }),
       () => loaded,
     );
@@ -38,6 +40,7 @@ describe("afterPreferences", () => {
         backendBaseUrl: "http://backend.test",
         token: () => undefined,
         transport: transport.transport,
+        timers: new FakeClock(),
       }),
       () => Promise.reject(new Error("storage unavailable")),
     );

@@ -65,6 +65,7 @@ export function createDevicePlatform(options: DevicePlatformOptions): Platform {
     createHttpClient({
       backendBaseUrl: options.backendBaseUrl,
       token: () => store?.getString(options.tokenKey),
+      timers: systemClock,
     }),
     preferences,
   );

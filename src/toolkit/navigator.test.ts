@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../platform/fakes/fake_clock";
 import { journaledController } from "./fixtures";
 import { Navigator, type Page } from "./navigator";
 import { NoticeQueue } from "./notice";
@@ -45,7 +46,7 @@ beforeEach(() => {
   Report = journaledController("Report", journal);
   Auth = journaledController("Auth", journal);
   registry = new ServiceRegistry();
-  notices = new NoticeQueue();
+  notices = new NoticeQueue(new FakeClock());
   const pages = [
     page("/splash"),
     page("/login", Login),

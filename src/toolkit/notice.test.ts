@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../platform/fakes/fake_clock";
 import { NoticeQueue } from "./notice";
 
+let clock: FakeClock;
 let notices: NoticeQueue;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  notices = new NoticeQueue();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
+  clock = new FakeClock();
+  notices = new NoticeQueue(clock);
 });
 
 function showingTitle(): string | undefined {
@@ -36,12 +34,12 @@ describe("NoticeQueue", () => {
     expect(showingTitle()).toBe("first");
     expect(notices.waiting).toBe(1);
 
-    vi.advanceTimersByTime(NoticeQueue.DURATION_MS - 1);
+    clock.advance(NoticeQueue.DURATION_MS - 1);
     expect(showingTitle()).toBe("first");
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(showingTitle()).toBe("second");
 
-    vi.advanceTimersByTime(NoticeQueue.DURATION_MS);
+    clock.advance(NoticeQueue.DURATION_MS);
     expect(notices.isShowing()).toBe(false);
     expect(notices.current.value).toBeNull();
   });
@@ -49,13 +47,13 @@ describe("NoticeQueue", () => {
   it("gives the next notice its full time when the showing one is closed early", () => {
     notices.show({ title: "first", message: "" });
     notices.show({ title: "second", message: "" });
-    vi.advanceTimersByTime(2000);
+    clock.advance(2000);
     notices.closeCurrent();
     expect(showingTitle()).toBe("second");
 
-    vi.advanceTimersByTime(NoticeQueue.DURATION_MS - 1);
+    clock.advance(NoticeQueue.DURATION_MS - 1);
     expect(showingTitle()).toBe("second");
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(notices.isShowing()).toBe(false);
   });
 

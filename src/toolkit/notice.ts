@@ -1,3 +1,4 @@
+import type { TimerId, Timers } from "../platform/clock";
 import { Observable } from "./observable";
 
 /** Colours are CSS colour texts; eight hex digits are read alpha first (#AARRGGBB). */
@@ -21,8 +22,10 @@ export class NoticeQueue {
 
   readonly current = new Observable<ShownNotice | null>(null);
   readonly #waiting: ShownNotice[] = [];
-  #timer: ReturnType<typeof setTimeout> | undefined;
+  #timer: TimerId | undefined;
   #nextId = 1;
+
+  constructor(private readonly timers: Timers) {}
 
   show(options: NoticeOptions): void {
     const notice: ShownNotice = Object.freeze({
@@ -47,7 +50,7 @@ export class NoticeQueue {
 
   closeCurrent(): void {
     if (!this.isShowing()) return;
-    clearTimeout(this.#timer);
+    this.timers.clearTimeout(this.#timer);
     this.#timer = undefined;
     const next = this.#waiting.shift();
     if (next) this.#display(next);
@@ -56,6 +59,6 @@ export class NoticeQueue {
 
   #display(notice: ShownNotice): void {
     this.current.value = notice;
-    this.#timer = setTimeout(() => this.closeCurrent(), NoticeQueue.DURATION_MS);
+    this.#timer = this.timers.setTimeout(() => this.closeCurrent(), NoticeQueue.DURATION_MS);
   }
 }

@@ -40,7 +40,7 @@ export function createAppContext(options: {
   pages: () => readonly Page<Screen>[];
 }): AppContext {
   const registry = new ServiceRegistry();
-  const notices = new NoticeQueue();
+  const notices = new NoticeQueue(options.platform.clock);
   const navigator = new RouteNavigator<Screen>({ registry, pages: options.pages, notices });
   return {
     registry,

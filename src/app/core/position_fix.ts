@@ -1,5 +1,6 @@
-import type { LocationService, Position } from "../../platform/location_service";
+import type { Position } from "../../platform/location_service";
 import type { Logger } from "../../platform/logger";
+import type { Platform } from "../../platform/platform";
 import { timeLimited } from "./time_limit";
 
 /** How long a high-accuracy fix may take before the last known position is tried. */
@@ -13,11 +14,15 @@ export const COARSE_LIMIT_MS = 10_000;
  * A high-accuracy fix within the limit, kept here as well as asked of the platform, so a
  * platform that ignores its time-out cannot hold the caller. `what` names it in the error.
  */
-export function highAccuracyFix(location: LocationService, what: string): Promise<Position> {
+export function highAccuracyFix(
+  { location, clock }: Pick<Platform, "location" | "clock">,
+  what: string,
+): Promise<Position> {
   return timeLimited(
     location.getCurrentPosition({ highAccuracy: true, timeoutMs: HIGH_ACCURACY_LIMIT_MS }),
     HIGH_ACCURACY_LIMIT_MS,
     what,
+    clock,
   );
 }
 
@@ -27,9 +32,13 @@ export function highAccuracyFix(location: LocationService, what: string): Promis
  * The limits are kept here as well as asked of the platform, so a platform that ignores its
  * time-out cannot hold the call.
  */
-export async function distressPosition(location: LocationService, log: Logger): Promise<Position> {
+export async function distressPosition(
+  platform: Pick<Platform, "location" | "clock">,
+  log: Logger,
+): Promise<Position> {
+  const { location, clock } = platform;
   try {
-    return await highAccuracyFix(location, "The high-accuracy fix");
+    return await highAccuracyFix(platform, "The high-accuracy fix");
   } catch (error) {
     log(`⚠️ High-accuracy fix failed, trying the last known position: ${String(error)}`);
   }
@@ -41,5 +50,6 @@ export async function distressPosition(location: LocationService, log: Logger): 
     }),
     COARSE_LIMIT_MS,
     "The coarse fix",
+    clock,
   );
 }

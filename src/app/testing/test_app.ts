@@ -92,7 +92,7 @@ export function installTestApp(options: TestAppOptions = {}): TestApp {
     if (shown) shownNotices.push(shown);
   });
   if (route) context.navigator.start(route);
-  return {
+  lastInstalled = {
     context,
     platform,
     transport: platform.transport,
@@ -100,6 +100,18 @@ export function installTestApp(options: TestAppOptions = {}): TestApp {
     notice: () => noticeText(context),
     shownNotices,
   };
+  return lastInstalled;
+}
+
+let lastInstalled: TestApp | undefined;
+
+/**
+ * Moves the clock of the app installed last by `ms`, running the timers that come due and
+ * letting the work they start settle between them.
+ */
+export function advanceTime(ms: number): Promise<void> {
+  if (!lastInstalled) throw new Error("advanceTime needs an app installed by installTestApp");
+  return lastInstalled.platform.clock.advanceAsync(ms);
 }
 
 function noticeText(context: AppContext): ShownNoticeText | null {

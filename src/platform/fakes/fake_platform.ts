@@ -61,12 +61,14 @@ export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePla
   const prefs = overrides.prefs ?? new FakePreferencesStore(overrides.preferences);
   const transport = overrides.transport ?? new ScriptedTransport();
   const { log, lines } = collectingLogger();
+  const clock = overrides.clock ?? new FakeClock();
   const http =
     overrides.http ??
     createHttpClient({
       backendBaseUrl: overrides.backendBaseUrl ?? fakeBackendBaseUrl,
       token: () => (overrides.tokenKey ? prefs.getString(overrides.tokenKey) : undefined),
       transport: transport.transport,
+      timers: clock,
     });
   return {
     preferences: async () => prefs,
@@ -75,7 +77,7 @@ export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePla
     http,
     logs: lines,
     log,
-    clock: overrides.clock ?? new FakeClock(),
+    clock,
     connectivity: overrides.connectivity ?? new FakeConnectivity(),
     appState: overrides.appState ?? new FakeAppState(),
     location: overrides.location ?? new FakeLocationService(),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHttpClient } from "../http_client";
+import { FakeClock } from "./fake_clock";
 import { ScriptedTransport } from "./scripted_transport";
 
 function setUp() {
@@ -8,6 +9,7 @@ function setUp() {
     backendBaseUrl: "http://backend.test",
     token: () => undefined,
     transport: transport.transport,
+    timers: new FakeClock(),
   });
   return { transport, http };
 }

@@ -1,19 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../../platform/fakes/fake_clock";
 import { NoticeQueue } from "../notice";
 import { isLightText, NoticeHost } from "./notice_host";
 
+let clock: FakeClock;
 let notices: NoticeQueue;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  notices = new NoticeQueue();
+  clock = new FakeClock();
+  notices = new NoticeQueue(clock);
 });
 
 afterEach(() => {
   cleanup();
-  vi.useRealTimers();
 });
 
 describe("NoticeHost", () => {
@@ -48,9 +49,9 @@ describe("NoticeHost", () => {
       notices.show({ title: "second", message: "" });
     });
     expect(screen.getByTestId("notice").textContent).toContain("first");
-    act(() => vi.advanceTimersByTime(NoticeQueue.DURATION_MS));
+    act(() => clock.advance(NoticeQueue.DURATION_MS));
     expect(screen.getByTestId("notice").textContent).toContain("second");
-    act(() => vi.advanceTimersByTime(NoticeQueue.DURATION_MS));
+    act(() => clock.advance(NoticeQueue.DURATION_MS));
     expect(screen.queryByTestId("notice")).toBeNull();
   });
 

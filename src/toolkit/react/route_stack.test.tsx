@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../../platform/fakes/fake_clock";
 import { Navigator } from "../navigator";
 import { NoticeQueue } from "../notice";
 import { RebuildEpoch } from "../rebuild";
@@ -33,7 +34,7 @@ beforeEach(() => {
   const pages = ["/home", "/settings"].map((name) => ({ name, screen: name }));
   navigator = new Navigator({
     registry: new ServiceRegistry(),
-    notices: new NoticeQueue(),
+    notices: new NoticeQueue(new FakeClock()),
     pages: () => pages,
   });
   navigator.start("/home");

@@ -137,7 +137,9 @@ export function ZoomDrawer({
         motion.pointerUp(event.pointerId, event.clientX - left(), event.clientY, performance.now())
       ) {
         suppressClick = true;
-        // A click follows the release only if down and up met the same element.
+        // A click follows the release only if down and up met the same element. This waits for
+        // the browser's own next task, not for time: no clock could stand in for it.
+        // biome-ignore lint/style/noRestrictedGlobals: the task order of the event loop
         setTimeout(() => {
           suppressClick = false;
         }, 0);

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { settleAll } from "../../../platform/fakes/fake_clock";
 import type { PreferenceSeed } from "../../../platform/fakes/fake_preferences_store";
 import { ScriptedTransport } from "../../../platform/fakes/scripted_transport";
 import { Routes } from "../../routes/app_routes";
@@ -35,10 +36,6 @@ function openChat(preferences: PreferenceSeed = child) {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const texts = (controller: CommunityController) => controller.messages.items.map((m) => m.message);
 const BLACK = "#FF000000";
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe("CommunityController.fetchMessages", () => {
   it("holds the room newest first and knows the user's own messages", async () => {
@@ -208,16 +205,12 @@ describe("CommunityController.sendMessage", () => {
 
 describe("CommunityController refresh", () => {
   async function shownChat() {
-    vi.useFakeTimers();
     const chat = openChat();
     chat.transport.on("GET", "/community/messages", ScriptedTransport.json(200, room));
     const controller = chat.start();
-    await vi.advanceTimersByTimeAsync(0);
+    await settleAll();
     const gets = () => chat.transport.requests.filter((r) => r.method === "GET").length;
-    const wait = async (ms: number) => {
-      chat.context.platform.clock.advance(ms);
-      await vi.advanceTimersByTimeAsync(ms);
-    };
+    const wait = (ms: number) => chat.context.platform.clock.advanceAsync(ms);
     return { ...chat, controller, gets, wait };
   }
 

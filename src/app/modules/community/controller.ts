@@ -1,3 +1,4 @@
+import type { TimerId } from "../../../platform/clock";
 import { ControllerBase } from "../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../toolkit/observable";
 import { app } from "../../core/app_context";
@@ -33,7 +34,7 @@ export class CommunityController extends ControllerBase {
 
   #removeScrollListener: (() => void) | undefined;
   #removeAppStateListener: (() => void) | undefined;
-  #refreshTimer: ReturnType<typeof setInterval> | undefined;
+  #refreshTimer: TimerId | undefined;
   #shown = false;
   #appActive = true;
   #refreshFailing = false;
@@ -161,9 +162,10 @@ export class CommunityController extends ControllerBase {
 
   /** Runs the timer exactly while the chat is shown, the app is in front and the room open. */
   #scheduleRefresh(): void {
-    clearInterval(this.#refreshTimer);
+    const { clock } = app().platform;
+    clock.clearInterval(this.#refreshTimer);
     this.#refreshTimer = this.#isLive()
-      ? setInterval(() => {
+      ? clock.setInterval(() => {
           // A slow answer is not asked for again while it is still on its way.
           if (this.#fetchesRunning === 0) this.#refresh();
         }, CommunityController.REFRESH_INTERVAL_MS)

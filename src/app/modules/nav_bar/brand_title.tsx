@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import type { TimerId } from "../../../platform/clock";
 import { app } from "../../core/app_context";
 import { classNames } from "../../core/common/widgets/class_names";
 import styles from "./brand_title.module.css";
@@ -15,14 +16,18 @@ export function BrandTitle() {
   const [grown, setGrown] = useState(false);
 
   useEffect(() => {
-    let rebuild: ReturnType<typeof setTimeout> | undefined;
-    const growth = setTimeout(() => {
+    const { clock } = app().platform;
+    let rebuild: TimerId | undefined;
+    const growth = clock.setTimeout(() => {
       setGrown(true);
-      rebuild = setTimeout(() => app().rebuild.forceRebuildAll(), BRAND_TITLE_REBUILD_DELAY_MS);
+      rebuild = clock.setTimeout(
+        () => app().rebuild.forceRebuildAll(),
+        BRAND_TITLE_REBUILD_DELAY_MS,
+      );
     }, BRAND_TITLE_GROWTH_MS);
     return () => {
-      clearTimeout(growth);
-      if (rebuild !== undefined) clearTimeout(rebuild);
+      clock.clearTimeout(growth);
+      clock.clearTimeout(rebuild);
     };
   }, []);
 

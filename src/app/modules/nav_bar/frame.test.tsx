@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { RebuildRoot } from "../../../toolkit/react/rebuild_root";
 import { RouteStack } from "../../../toolkit/react/route_stack";
 import type { Screen } from "../../core/app_context";
@@ -140,13 +140,6 @@ describe("NavigationMenu", () => {
 });
 
 describe("BrandTitle", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it("grows once, then rebuilds every screen once, and a rebuild does not start it again", () => {
     const setup = installTestApp();
     const { rebuild } = setup.context;
@@ -158,12 +151,12 @@ describe("BrandTitle", () => {
     const letter = screen.getByTestId("brand-title-letter");
     expect(screen.getByTestId("brand-title").textContent).toBe("OvraQ");
     expect(letter.dataset.grown).toBe("false");
-    act(() => vi.advanceTimersByTime(BRAND_TITLE_GROWTH_MS));
+    act(() => setup.platform.clock.advance(BRAND_TITLE_GROWTH_MS));
     expect(letter.dataset.grown).toBe("true");
     expect(rebuild.epoch.value).toBe(0);
-    act(() => vi.advanceTimersByTime(BRAND_TITLE_REBUILD_DELAY_MS));
+    act(() => setup.platform.clock.advance(BRAND_TITLE_REBUILD_DELAY_MS));
     expect(rebuild.epoch.value).toBe(1);
-    act(() => vi.advanceTimersByTime(10_000));
+    act(() => setup.platform.clock.advance(10_000));
     expect(rebuild.epoch.value).toBe(1);
     expect(screen.getByTestId("brand-title-letter").dataset.grown).toBe("true");
   });

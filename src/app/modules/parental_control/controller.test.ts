@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FakeGeocoder } from "../../../platform/fakes/fake_geocoder";
 import { type ScriptedReply, ScriptedTransport } from "../../../platform/fakes/scripted_transport";
 import { Routes } from "../../routes/app_routes";
-import { installTestApp, localTime } from "../../testing/test_app";
+import { advanceTime, installTestApp, localTime } from "../../testing/test_app";
 import { ParentalControlsBindings } from "./bindings";
 import { ADDRESS_LIMIT_MS, ParentalController } from "./controller";
 
@@ -357,12 +357,7 @@ describe("ParentalController activity", () => {
   });
 
   describe("with a geocoder that never answers", () => {
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
     it("gives the address up and shows the coordinates", async () => {
-      vi.useFakeTimers();
       const geocoder = new (class extends FakeGeocoder {
         override placemarks = () => new Promise<never>(() => {});
       })();
@@ -379,7 +374,7 @@ describe("ParentalController activity", () => {
         ScriptedTransport.json(200, feed.slice(1, 2)),
       );
       const controller = setup.context.registry.find(ParentalController);
-      await vi.advanceTimersByTimeAsync(ADDRESS_LIMIT_MS);
+      await advanceTime(ADDRESS_LIMIT_MS);
       expect(controller.lastKnownLocation.value).toBe("1.5, 2.5 • Yesterday, 6:15 PM");
     });
   });

@@ -213,6 +213,7 @@ export class ParentalController extends ControllerBase {
         platform.geocoder.placemarks(latitude, longitude),
         ADDRESS_LIMIT_MS,
         "The address lookup",
+        app().platform.clock,
       );
       const first = placemarks[0];
       const parts = [first?.street, first?.locality].filter(

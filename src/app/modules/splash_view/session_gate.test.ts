@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PreferenceSnapshot } from "../../../platform/fakes/fake_preferences_store";
 import { type ScriptedReply, ScriptedTransport } from "../../../platform/fakes/scripted_transport";
 import { Routes } from "../../routes/app_routes";
-import { installTestApp, localTime } from "../../testing/test_app";
+import { advanceTime, installTestApp, localTime } from "../../testing/test_app";
 import { LOCK_STATUS_LIMIT_MS, SessionGate } from "./session_gate";
 
 const child = { _id: "c1", email: "kid@example.com", role: "child" };
@@ -102,27 +102,22 @@ describe("SessionGate.checkUserSession", () => {
   });
 
   it("lets the child in, without the lock, when the lock read does not answer within 10 s", async () => {
-    vi.useFakeTimers();
-    try {
-      const setup = installTestApp({
-        route: Routes.splash,
-        preferences: child,
-        clock: localTime(12),
-      });
-      setup.platform.transport.hold();
-      setup.platform.transport.on("GET", permissionsPath, noPermissions);
-      const gate = new SessionGate();
-      const checking = gate.checkUserSession();
-      await vi.advanceTimersByTimeAsync(LOCK_STATUS_LIMIT_MS - 1);
-      expect(setup.stack()).toEqual(["/splash"]);
-      await vi.advanceTimersByTimeAsync(1);
-      await checking;
-      expect(LOCK_STATUS_LIMIT_MS).toBeLessThanOrEqual(10_000);
-      expect(setup.stack()).toEqual(["/navigation_menu"]);
-      expect(setup.platform.logs[0]).toMatch(/^❌ LockApp API error: .*timed out after 10000 ms/);
-    } finally {
-      vi.useRealTimers();
-    }
+    const setup = installTestApp({
+      route: Routes.splash,
+      preferences: child,
+      clock: localTime(12),
+    });
+    setup.platform.transport.hold();
+    setup.platform.transport.on("GET", permissionsPath, noPermissions);
+    const gate = new SessionGate();
+    const checking = gate.checkUserSession();
+    await advanceTime(LOCK_STATUS_LIMIT_MS - 1);
+    expect(setup.stack()).toEqual(["/splash"]);
+    await advanceTime(1);
+    await checking;
+    expect(LOCK_STATUS_LIMIT_MS).toBeLessThanOrEqual(10_000);
+    expect(setup.stack()).toEqual(["/navigation_menu"]);
+    expect(setup.platform.logs[0]).toMatch(/^❌ LockApp API error: .*timed out after 10000 ms/);
   });
 
   it("names the failure in the lock log line", async () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../../../platform/fakes/fake_clock";
 import { Navigator } from "../../../toolkit/navigator";
 import { NoticeQueue } from "../../../toolkit/notice";
 import { ServiceRegistry } from "../../../toolkit/registry";
@@ -19,7 +20,7 @@ function recordingSteps() {
 function splashNavigator() {
   const navigator = new Navigator<string>({
     registry: new ServiceRegistry(),
-    notices: new NoticeQueue(),
+    notices: new NoticeQueue(clock),
     pages: () => [
       { name: "/splash", screen: "splash" },
       { name: "/signup", screen: "signup" },
@@ -30,26 +31,25 @@ function splashNavigator() {
   return { navigator, isShown: () => isShownEntry(navigator, splashId) };
 }
 
+let clock = new FakeClock();
+
 describe("the splash schedule", () => {
   beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
+    clock = new FakeClock();
   });
 
   it("fades at once, shrinks the letter at 1300 ms and runs the gate at 4 s", () => {
     const { isShown } = splashNavigator();
     const { steps, handlers } = recordingSteps();
-    runSplashSchedule(isShown, handlers);
+    runSplashSchedule(isShown, handlers, clock);
     expect(steps).toEqual(["fade"]);
-    vi.advanceTimersByTime(1299);
+    clock.advance(1299);
     expect(steps).toEqual(["fade"]);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(steps).toEqual(["fade", "letter"]);
-    vi.advanceTimersByTime(2699);
+    clock.advance(2699);
     expect(steps).toEqual(["fade", "letter"]);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(steps).toEqual(["fade", "letter", "gate"]);
   });
 
@@ -62,10 +62,10 @@ describe("the splash schedule", () => {
     ({ leftAtMs, expected }) => {
       const { navigator, isShown } = splashNavigator();
       const { steps, handlers } = recordingSteps();
-      runSplashSchedule(isShown, handlers);
-      vi.advanceTimersByTime(leftAtMs);
+      runSplashSchedule(isShown, handlers, clock);
+      clock.advance(leftAtMs);
       navigator.replaceAll("/signup");
-      vi.advanceTimersByTime(10_000);
+      clock.advance(10_000);
       expect(steps).toEqual(expected);
     },
   );
@@ -74,18 +74,18 @@ describe("the splash schedule", () => {
     const { navigator, isShown } = splashNavigator();
     navigator.replaceAll("/signup");
     const { steps, handlers } = recordingSteps();
-    runSplashSchedule(isShown, handlers);
-    vi.advanceTimersByTime(10_000);
+    runSplashSchedule(isShown, handlers, clock);
+    clock.advance(10_000);
     expect(steps).toEqual([]);
   });
 
   it("runs no pending step once cancelled", () => {
     const { isShown } = splashNavigator();
     const { steps, handlers } = recordingSteps();
-    const cancel = runSplashSchedule(isShown, handlers);
-    vi.advanceTimersByTime(1500);
+    const cancel = runSplashSchedule(isShown, handlers, clock);
+    clock.advance(1500);
     cancel();
-    vi.advanceTimersByTime(10_000);
+    clock.advance(10_000);
     expect(steps).toEqual(["fade", "letter"]);
   });
 });

@@ -1,13 +1,4 @@
-/** One-shot delays; the global timer functions in the app, fake timers in tests. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const globalTimers: Timers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import type { Timers } from "../../../platform/clock";
 
 export const LETTER_DELAY_MS = 1300;
 export const GATE_DELAY_MS = 4000;
@@ -30,7 +21,7 @@ export interface SplashSteps {
 export function runSplashSchedule(
   isShown: () => boolean,
   steps: SplashSteps,
-  timers: Timers = globalTimers,
+  timers: Pick<Timers, "setTimeout" | "clearTimeout">,
 ): () => void {
   if (!isShown()) return () => {};
   steps.startFade();

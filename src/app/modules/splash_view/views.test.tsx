@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RouteEntryContext } from "../../../toolkit/react/route_entry_context";
 import { Routes } from "../../routes/app_routes";
-import { installTestApp, localTime } from "../../testing/test_app";
+import { advanceTime, installTestApp, localTime } from "../../testing/test_app";
 import { SplashView } from "./views";
 
 function renderSplash() {
@@ -18,10 +18,14 @@ function renderSplash() {
   return setup;
 }
 
-/** Moves the fake clock and lets the gate's awaited steps settle. */
+/**
+ * Moves time on: the browser's frames (faked by the test runner) first, then the app's clock,
+ * letting the gate's awaited steps settle.
+ */
 async function advance(ms: number) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
+    await advanceTime(ms);
   });
 }
 

@@ -17,13 +17,17 @@ export function SplashView() {
     let cancel = () => {};
     // The steps are counted from the first drawn frame, not from the mount.
     const frame = requestAnimationFrame(() => {
-      cancel = runSplashSchedule(() => mounted && isShownEntry(app().navigator, entryId), {
-        startFade: () => setFading(true),
-        startLetter: () => setShrinking(true),
-        runGate: () => {
-          void new SessionGate().checkUserSession();
+      cancel = runSplashSchedule(
+        () => mounted && isShownEntry(app().navigator, entryId),
+        {
+          startFade: () => setFading(true),
+          startLetter: () => setShrinking(true),
+          runGate: () => {
+            void new SessionGate().checkUserSession();
+          },
         },
-      });
+        app().platform.clock,
+      );
     });
     return () => {
       mounted = false;

@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport";
 import { DEFAULT_REQUEST_LIMIT_MS } from "../../../../platform/http_client";
 import { NoticeQueue } from "../../../../toolkit/notice";
 import { AppColors } from "../../../core/app_colors";
 import { formatLocalDateTime, localDateTimeOf } from "../../../core/wire_text";
+import { advanceTime } from "../../../testing/test_app";
 import { HomeController } from "../controllers";
 import { installHome, storedAlert } from "../fixtures";
 import { AlertController } from "./alerts_controller";
@@ -125,23 +126,18 @@ describe("AlertController.sendAlert", () => {
   it("gives a backend that does not answer up after 20 s with a notice, and can be sent again", async () => {
     const { controller, transport, notice, settle } = setUp();
     await settle();
-    vi.useFakeTimers();
-    try {
-      transport.hold();
-      const sending = controller.sendAlert();
-      await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_LIMIT_MS - 1);
-      expect(controller.isSending.value).toBe(true);
-      await vi.advanceTimersByTimeAsync(1);
-      await sending;
-      expect(controller.isSending.value).toBe(false);
-      expect(notice()).toEqual({ title: "Error", message: "An error occurred", textColor: WHITE });
-      expect(controller.recentAlerts.length).toBe(0);
-      transport.on("POST", "/alert", ok);
-      await controller.sendAlert();
-      expect(controller.recentAlerts.length).toBe(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    transport.hold();
+    const sending = controller.sendAlert();
+    await advanceTime(DEFAULT_REQUEST_LIMIT_MS - 1);
+    expect(controller.isSending.value).toBe(true);
+    await advanceTime(1);
+    await sending;
+    expect(controller.isSending.value).toBe(false);
+    expect(notice()).toEqual({ title: "Error", message: "An error occurred", textColor: WHITE });
+    expect(controller.recentAlerts.length).toBe(0);
+    transport.on("POST", "/alert", ok);
+    await controller.sendAlert();
+    expect(controller.recentAlerts.length).toBe(1);
   });
 
   it("sends the type chosen before the send and records the one selected at the answer", async () => {

@@ -53,7 +53,7 @@ export class AlertController extends ControllerBase {
         return;
       }
       // The same fix as the SOS: high accuracy, bounded in time, the last known one as fallback.
-      const position = await distressPosition(platform.location, platform.log);
+      const position = await distressPosition(platform, platform.log);
       const response = await postJson(backendUrl`/alert`, {
         childId,
         location: `${doubleText(position.latitude)},${doubleText(position.longitude)}`,

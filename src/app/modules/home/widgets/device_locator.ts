@@ -16,7 +16,7 @@ export class DeviceLocator {
     const { platform } = app();
     this.isLocating.value = true;
     try {
-      const fix = await highAccuracyFix(platform.location, "The device's position");
+      const fix = await highAccuracyFix(platform, "The device's position");
       this.position.value = fix;
       return fix;
     } catch (error) {

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeGeocoder, placemark } from "../../../../platform/fakes/fake_geocoder";
 import { FakeLocationService } from "../../../../platform/fakes/fake_location_service";
 import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport";
-import { installTestApp } from "../../../testing/test_app";
+import { advanceTime, installTestApp } from "../../../testing/test_app";
 import {
   ADDRESS_LIMIT_MS,
   OVERPASS_LIMIT_MS,
@@ -136,37 +136,31 @@ describe("SafeZoneController: failures", () => {
 });
 
 describe("SafeZoneController: a platform that never answers", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it("gives the address up after 10 s, and the places still come", async () => {
-    vi.useFakeTimers();
     const geocoder = new (class extends FakeGeocoder {
       override placemarks = () => new Promise<never>(() => {});
     })();
     const test = installTestApp({ geocoder });
     test.transport.on("POST", interpreter, ScriptedTransport.json(200, { elements: [police] }));
     const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
-    await vi.advanceTimersByTimeAsync(ADDRESS_LIMIT_MS - 1);
+    await advanceTime(ADDRESS_LIMIT_MS - 1);
     expect(controller.currentAddress.value).toBe("Detecting location...");
     expect(test.transport.requests).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await advanceTime(1);
     expect(controller.currentAddress.value).toBe("Failed to get address");
     await vi.waitFor(() => expect(controller.places.length).toBe(1));
     expect(controller.isLoading.value).toBe(false);
   });
 
   it("gives the places up after 25 s: the notice once, the position kept, no places", async () => {
-    vi.useFakeTimers();
     const test = installTestApp();
     test.transport.hold();
     const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
-    await vi.advanceTimersByTimeAsync(0);
+    await advanceTime(0);
     expect(test.transport.requests).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(OVERPASS_LIMIT_MS - 1);
+    await advanceTime(OVERPASS_LIMIT_MS - 1);
     expect(controller.isLoading.value).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
+    await advanceTime(1);
     expect(controller.isLoading.value).toBe(false);
     expect(test.shownNotices.map((notice) => notice.message)).toEqual([
       "Failed to fetch safe zones",
@@ -176,7 +170,6 @@ describe("SafeZoneController: a platform that never answers", () => {
   });
 
   it("asks the platform for a fix within 15 s and fails after that", async () => {
-    vi.useFakeTimers();
     const location = new (class extends FakeLocationService {
       readonly asked: unknown[] = [];
       override getCurrentPosition = (options: unknown) => {
@@ -186,7 +179,7 @@ describe("SafeZoneController: a platform that never answers", () => {
     })();
     const test = installTestApp({ location });
     const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
-    await vi.advanceTimersByTimeAsync(15_000);
+    await advanceTime(15_000);
     expect(location.asked).toEqual([{ highAccuracy: true, timeoutMs: 15_000 }]);
     expect(test.shownNotices.map((notice) => notice.message)).toEqual([
       "Failed to fetch safe zones",

@@ -75,7 +75,7 @@ export class SafeZoneController extends ControllerBase {
     const { platform, settings } = app();
     this.isLoading.value = true;
     try {
-      const fix = await highAccuracyFix(platform.location, "The position fix");
+      const fix = await highAccuracyFix(platform, "The position fix");
       const position = { latitude: fix.latitude, longitude: fix.longitude };
       this.currentPosition.value = position;
       await this._updateAddressFromCoordinates(position);
@@ -99,6 +99,7 @@ export class SafeZoneController extends ControllerBase {
         app().platform.geocoder.placemarks(position.latitude, position.longitude),
         ADDRESS_LIMIT_MS,
         "The address lookup",
+        app().platform.clock,
       );
       const first = placemarks[0];
       if (first === undefined) {

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeGeocoder, placemark } from "../../../../platform/fakes/fake_geocoder";
 import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport";
 import { DEFAULT_REQUEST_LIMIT_MS } from "../../../../platform/http_client";
 import type { PreferencesStore } from "../../../../platform/preferences_store";
 import { AppColors } from "../../../core/app_colors";
 import { Routes } from "../../../routes/app_routes";
-import { installTestApp, type TestContext } from "../../../testing/test_app";
+import { advanceTime, installTestApp, type TestContext } from "../../../testing/test_app";
 import { SosController } from "./sos_controller";
 
 const WHITE = AppColors.white;
@@ -51,10 +51,6 @@ function storedHistory(context: TestContext): unknown {
   const text = context.platform.prefs.getString("sos_history");
   return text === undefined ? undefined : JSON.parse(text);
 }
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe("SosController.sendSOS: accepted", () => {
   it.each([200, 201])(
@@ -121,18 +117,17 @@ describe("SosController.sendSOS: the address never holds the call back", () => {
   });
 
   it("posts at once while the geocoder is silent, and records without address after 3 s", async () => {
-    vi.useFakeTimers();
     const { context, controller, transport } = setUp({ geocoder: new SilentGeocoder() });
     transport.on("POST", "/sos", ScriptedTransport.json(201, {}));
 
     const sending = controller.sendSOS();
-    await vi.advanceTimersByTimeAsync(0);
+    await advanceTime(0);
     expect(transport.requestsTo("POST", "/sos")).toHaveLength(1);
     expect(controller.history.length).toBe(0);
 
-    await vi.advanceTimersByTimeAsync(2_999);
+    await advanceTime(2_999);
     expect(controller.history.length).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await advanceTime(1);
     await sending;
     expect(controller.history.at(0)?.address).toBeUndefined();
     expect(shownNotice(context)).toEqual(SENT);
@@ -169,15 +164,14 @@ describe("SosController.sendSOS: the position fix", () => {
   });
 
   it("gives up a high-accuracy search that does not end after 15 s", async () => {
-    vi.useFakeTimers();
     const { context, controller, transport } = setUp();
     transport.on("POST", "/sos", ScriptedTransport.json(201, {}));
     context.platform.location.queueFixes("never", { latitude: 5, longitude: 6, accuracy: 50 });
 
     const sending = controller.sendSOS();
-    await vi.advanceTimersByTimeAsync(14_999);
+    await advanceTime(14_999);
     expect(transport.requests).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await advanceTime(1);
     await sending;
     expect(transport.last?.bodyText).toBe('{"childId":"child-1","location":"5.0,6.0"}');
   });
@@ -232,14 +226,13 @@ describe("SosController.sendSOS: failures", () => {
   });
 
   it("gives a backend that does not answer up after 20 s and lets the child press again", async () => {
-    vi.useFakeTimers();
     const { context, controller, transport } = setUp();
     transport.hold();
     const sending = controller.sendSOS();
-    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_LIMIT_MS - 1);
+    await advanceTime(DEFAULT_REQUEST_LIMIT_MS - 1);
     expect(transport.requests).toHaveLength(1);
     expect(controller.isSending.value).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
+    await advanceTime(1);
     await sending;
     expect(shownNotice(context)).toEqual(FAILED);
     expect(context.platform.logs.some((line) => line.startsWith("❌ Exception during SOS: "))).toBe(

@@ -67,7 +67,7 @@ export class SosController extends ControllerBase {
         showWhiteNotice("Error", "User ID not found");
         return;
       }
-      const position = await distressPosition(platform.location, platform.log);
+      const position = await distressPosition(platform, platform.log);
       // Looked up beside the post: a slow or failing geocoder must never hold back the call.
       const address = this.#addressOf(position);
       // A backend that does not answer is given up by the client's time limit, so the button
@@ -109,6 +109,7 @@ export class SosController extends ControllerBase {
         platform.geocoder.placemarks(latitude, longitude),
         ADDRESS_LIMIT_MS,
         "The address lookup",
+        app().platform.clock,
       );
       const first = placemarks[0];
       return first === undefined ? undefined : `${first.street}, ${first.locality}`;

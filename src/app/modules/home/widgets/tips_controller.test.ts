@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport";
 import { DEFAULT_REQUEST_LIMIT_MS } from "../../../../platform/http_client";
 import { closeController } from "../../../../toolkit/controller_base";
 import { TipsModel } from "../../../core/models/tips_model";
-import { installTestApp } from "../../../testing/test_app";
+import { advanceTime, installTestApp } from "../../../testing/test_app";
 import { TipsController } from "./tips_controller";
 
 const tipsUrl = "http://backend.test/tips";
@@ -53,10 +53,6 @@ describe("TipsModel.fromJson", () => {
 });
 
 describe("TipsController.fetchTipsFromApi", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it("starts when the controller starts and lists the tips in the backend's order", async () => {
     const { controller, settled, transport } = start(
       ScriptedTransport.json(200, [pictureTip, { title: "Second" }]),
@@ -107,16 +103,14 @@ describe("TipsController.fetchTipsFromApi", () => {
   it("on refresh waits 800 ms, then loads again without being awaited", async () => {
     const { controller, settled, transport } = start(ScriptedTransport.json(200, [pictureTip]));
     await settled();
-    vi.useFakeTimers();
     const reply = transport.hold();
     const refreshing = controller.refresh();
-    await vi.advanceTimersByTimeAsync(799);
+    await advanceTime(799);
     expect(transport.requests).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await advanceTime(1);
     await refreshing;
     expect(transport.requests).toHaveLength(2);
     expect(controller.isLoading.value).toBe(true);
-    vi.useRealTimers();
     reply.resolve(ScriptedTransport.json(200, []));
     await settled();
     expect(controller.tips.items).toEqual([]);
@@ -124,21 +118,18 @@ describe("TipsController.fetchTipsFromApi", () => {
   it.each([0, 400, 799])(
     "closed %i ms into a refresh's wait, releases its timer and loads nothing more",
     async (closeAfterMs) => {
-      const { controller, settled, transport } = start(ScriptedTransport.json(200, [pictureTip]));
+      const { controller, settled, transport, platform } = start(
+        ScriptedTransport.json(200, [pictureTip]),
+      );
       await settled();
-      vi.useFakeTimers();
-      try {
-        const refreshing = controller.refresh();
-        await vi.advanceTimersByTimeAsync(closeAfterMs);
-        closeController(controller);
-        expect(vi.getTimerCount()).toBe(0);
-        await vi.advanceTimersByTimeAsync(1_000);
-        await refreshing;
-        expect(transport.requests).toHaveLength(1);
-        expect(controller.isLoading.value).toBe(false);
-      } finally {
-        vi.useRealTimers();
-      }
+      const refreshing = controller.refresh();
+      await advanceTime(closeAfterMs);
+      closeController(controller);
+      expect(platform.clock.pendingTimers).toBe(0);
+      await advanceTime(1_000);
+      await refreshing;
+      expect(transport.requests).toHaveLength(1);
+      expect(controller.isLoading.value).toBe(false);
     },
   );
   it("gives a request that does not answer up after 20 s, so the list can be pulled again", async () => {
@@ -146,22 +137,17 @@ describe("TipsController.fetchTipsFromApi", () => {
       ScriptedTransport.json(200, [pictureTip]),
     );
     await settled();
-    vi.useFakeTimers();
-    try {
-      transport.hold();
-      const fetching = controller.fetchTipsFromApi();
-      await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_LIMIT_MS - 1);
-      expect(controller.isLoading.value).toBe(true);
-      await vi.advanceTimersByTimeAsync(1);
-      await fetching;
-      expect(controller.isLoading.value).toBe(false);
-      expect(shownNotices.map((notice) => notice.message)).toEqual([
-        "Something went wrong while loading tips.",
-      ]);
-      expect(platform.logs.at(-1)).toMatch(/^🚨 Tips Fetch Error: /);
-      expect(controller.tips.length).toBe(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    transport.hold();
+    const fetching = controller.fetchTipsFromApi();
+    await advanceTime(DEFAULT_REQUEST_LIMIT_MS - 1);
+    expect(controller.isLoading.value).toBe(true);
+    await advanceTime(1);
+    await fetching;
+    expect(controller.isLoading.value).toBe(false);
+    expect(shownNotices.map((notice) => notice.message)).toEqual([
+      "Something went wrong while loading tips.",
+    ]);
+    expect(platform.logs.at(-1)).toMatch(/^🚨 Tips Fetch Error: /);
+    expect(controller.tips.length).toBe(1);
   });
 });

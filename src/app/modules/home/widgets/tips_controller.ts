@@ -1,3 +1,4 @@
+import type { TimerId } from "../../../../platform/clock";
 import { ControllerBase } from "../../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../../toolkit/observable";
 import { app } from "../../../core/app_context";
@@ -14,7 +15,7 @@ export class TipsController extends ControllerBase {
   readonly isLoading = new Observable(false);
 
   /** The wait of a pull-to-refresh under way: its timer, and the end of `refresh` it holds. */
-  #refreshWait: { timer: ReturnType<typeof setTimeout>; end: () => void } | undefined;
+  #refreshWait: { timer: TimerId; end: () => void } | undefined;
 
   override onInit(): void {
     void this.fetchTipsFromApi();
@@ -46,7 +47,7 @@ export class TipsController extends ControllerBase {
   /** The pull-to-refresh: the indicator shows for 800 ms, then the list reloads. */
   async refresh(): Promise<void> {
     await new Promise<void>((end) => {
-      const timer = setTimeout(() => {
+      const timer = app().platform.clock.setTimeout(() => {
         this.#refreshWait = undefined;
         end();
       }, refreshWaitMs);
@@ -58,7 +59,7 @@ export class TipsController extends ControllerBase {
 
   override onClose(): void {
     if (this.#refreshWait) {
-      clearTimeout(this.#refreshWait.timer);
+      app().platform.clock.clearTimeout(this.#refreshWait.timer);
       this.#refreshWait.end();
       this.#refreshWait = undefined;
     }
