@@ -10,10 +10,12 @@ import { hasAnyAccount } from "./db/accounts";
 import { openDatabase } from "./db/connect";
 import { GuardianFlagsCache } from "./db/flags_cache";
 import { installErrorHandling } from "./http_errors";
+import { startLiveEvents } from "./live/live_events";
 import { SampledRequestLog } from "./request_log";
 import { registerAccountRoutes } from "./routes/accounts";
 import { registerCommunityRoutes } from "./routes/community";
 import { registerEmergencyRoutes } from "./routes/emergency";
+import { registerEventRoutes } from "./routes/events";
 import { registerLogoutRoute } from "./routes/logout";
 import { registerParentRoutes } from "./routes/parent";
 import { registerReportRoutes } from "./routes/reports";
@@ -83,18 +85,33 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     const { db, writes, changes } = database;
     app.decorate("hasAccounts", () => hasAnyAccount(db));
     const sessions = new SessionCache();
+    const live = await startLiveEvents(
+      database,
+      settings.database,
+      settings.eventStreams,
+      now,
+      app.log,
+    );
+    app.decorate("liveEvents", live);
+    // Open streams would hold the shutdown for ever; they end first, and cleanly.
+    app.addHook("preClose", async () => live.streams.close());
+    app.addHook("onClose", () => live.close());
+    const flags = new GuardianFlagsCache(db, changes);
     const tokenCheck = {
       db,
       writes,
       sessions,
+      flags,
       now,
       lifetimeMs: settings.tokenLifetimeSeconds * 1000,
     };
     const services: Services = {
       db,
       writes,
+      store: database.kind,
+      live,
       changes,
-      flags: new GuardianFlagsCache(db, changes),
+      flags,
       sessions,
       settings,
       now,
@@ -108,6 +125,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     registerReportRoutes(app, services, stores.reports);
     registerTipRoutes(app, services);
     registerCommunityRoutes(app, services);
+    registerEventRoutes(app, services);
 
     await app.register(fastifyStatic, {
       root: resolve(stores.tips.dir),

@@ -103,19 +103,22 @@ function lastId(fragments: readonly Fragment[]): number {
   return fragments[fragments.length - 1]?.id ?? 0;
 }
 
+function fragmentOf(message: RoomMessage): Fragment {
+  return { id: message.id, authorId: message.authorId, ...messageRecordJson(message) };
+}
+
 /**
+ * A message as the room's answers show it: to its author (`asOwn`) and to everyone else.
  * The app recognises its own messages by its e-mail address; everyone else's carry an opaque
  * stable id instead, so no member of the room learns another member's address.
  */
-function fragmentOf(message: RoomMessage): Fragment {
+export function messageRecordJson(message: RoomMessage): { asOwn: string; asMember: string } {
   const rest =
     `,"fullname":${JSON.stringify(message.fullname)}` +
     `,"profileImage":${JSON.stringify(message.profileImage)}` +
     `,"message":${JSON.stringify(message.message)}` +
     `,"createdAt":${JSON.stringify(isoTime(message.createdAt))}}`;
   return {
-    id: message.id,
-    authorId: message.authorId,
     asOwn: `{"userId":${JSON.stringify(message.authorEmail)}${rest}`,
     asMember: `{"userId":${JSON.stringify(`member-${message.authorChatId}`)}${rest}`,
   };

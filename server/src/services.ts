@@ -4,7 +4,9 @@ import type { SessionCache } from "./auth/session_cache";
 import type { GuardianFlagsCache } from "./db/flags_cache";
 import type { Database } from "./db/schema";
 import type { StoreChanges } from "./db/store_changes";
+import type { StoreKind } from "./db/store_kind";
 import type { Writes } from "./db/writes";
+import type { LiveEvents } from "./live/live_events";
 import type { Settings } from "./settings";
 
 /** What every route module is built from. */
@@ -16,6 +18,9 @@ export interface Services {
   changes: StoreChanges;
   /** The guardians' switches, kept until a write may have moved one. */
   flags: GuardianFlagsCache;
+  store: StoreKind;
+  /** The open event streams, and the writes whose commits they announce. */
+  live: LiveEvents;
   /** Tokens seen lately; a token revoked in this process is forgotten here at once. */
   sessions: SessionCache;
   settings: Settings;

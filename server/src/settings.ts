@@ -30,6 +30,16 @@ export interface ClientBounds {
   connectionsPerAddress: number;
 }
 
+export interface StreamLimits {
+  /** Open streams of one account; opening one more ends the oldest. */
+  streamsPerAccount: number;
+  /** What may wait unread for one stream before it is dropped. */
+  maxBufferedBytes: number;
+  heartbeatMs: number;
+  /** How often the tokens of the open streams are checked against the store. */
+  tokenCheckMs: number;
+}
+
 /**
  * The outside services the built app reaches, read from the same variables and with the same
  * defaults as the app's build, so that the page's content policy lets exactly them in.
@@ -63,6 +73,8 @@ export interface Settings {
   /** Wrong guardian PINs of one account, from any address. */
   pinLockout: LockoutLimits;
   chatHistoryLimit: number;
+  /** Bounds of the open event streams (`GET /events`). */
+  eventStreams: StreamLimits;
   demoTips: boolean;
   /** Whether the started server prints its address, and on an empty store how to begin. */
   startGuide: boolean;
@@ -140,6 +152,19 @@ export function readSettings(env: Env): Settings {
       maxLockMs: read.integer("PIN_MAX_LOCK_SECONDS", 24 * 3600, 1, 30 * 24 * 3600) * 1000,
     },
     chatHistoryLimit: read.integer("CHAT_HISTORY_LIMIT", 500, 1, 100_000),
+    eventStreams: {
+      streamsPerAccount: read.integer("EVENT_STREAMS_PER_ACCOUNT", 20, 10, 1000),
+      maxBufferedBytes: read.integer(
+        "EVENT_STREAM_MAX_BUFFERED_BYTES",
+        256 * 1024,
+        1024,
+        1024 ** 3,
+      ),
+      // Proxies commonly end a connection that has been silent for 30 s or more.
+      heartbeatMs: read.integer("EVENT_STREAM_HEARTBEAT_SECONDS", 20, 1, 25) * 1000,
+      // The same bound as the session cache's: a sign-out in another process ends it as soon.
+      tokenCheckMs: 5_000,
+    },
     demoTips: read.flag("DEMO_TIPS", true),
     startGuide: read.flag("START_GUIDE", true),
     trustProxy: trustedProxies(read.text("TRUST_PROXY", "off"), problems),

@@ -146,7 +146,7 @@ describeOnEachStore("guardian flags and activity", (kind) => {
   });
 
   describe("activity", () => {
-    it("lists SOS sends and alerts newest first with kind, type, location and UTC time", async () => {
+    it("lists SOS sends and alerts newest first with kind, title, type, location and UTC time", async () => {
       await server.post(
         "/sos",
         { childId: account.id, location: "23.81,90.41" },
@@ -168,12 +168,14 @@ describeOnEachStore("guardian flags and activity", (kind) => {
       expect(answer.json).toEqual([
         {
           kind: "alert",
+          title: "Emergency Alert",
           alertType: "Harassment",
           location: "1e-7,90.0",
           createdAt: new Date(server.clock.current).toISOString(),
         },
         {
           kind: "sos",
+          title: null,
           alertType: null,
           location: "23.81,90.41",
           createdAt: new Date(server.clock.current - 60_000).toISOString(),

@@ -27,6 +27,12 @@ describe("readSettings", () => {
       signupLimit: { perAddress: 20, windowMs: 3_600_000 },
       pinLockout: { after: 3, firstLockMs: 60_000, maxLockMs: 86_400_000 },
       chatHistoryLimit: 500,
+      eventStreams: {
+        streamsPerAccount: 20,
+        maxBufferedBytes: 256 * 1024,
+        heartbeatMs: 20_000,
+        tokenCheckMs: 5_000,
+      },
       demoTips: true,
       startGuide: true,
       trustProxy: false,

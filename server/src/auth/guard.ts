@@ -17,7 +17,13 @@ declare module "fastify" {
   interface FastifyRequest {
     caller: Session | null;
   }
+  interface FastifyContextConfig {
+    /** A route a child's token may use while the guardian has locked the app. */
+    allowedWhileLocked?: boolean;
+  }
 }
+
+export const APP_LOCKED_MESSAGE = "The app is locked by your guardian.";
 
 const RENEWAL_STEP_MS = 24 * 60 * 60 * 1000;
 
@@ -34,6 +40,8 @@ export interface TokenCheck {
   db: Kysely<Database>;
   writes: Writes;
   sessions: SessionCache;
+  /** The guardians' switches, for the remote lock. */
+  flags: GuardianFlagsCache;
   now: () => number;
   lifetimeMs: number;
   /**
@@ -47,6 +55,9 @@ export interface TokenCheck {
  * A request hook that admits only requests with a live bearer token and records its account.
  * Tokens seen lately are known from the session cache; the store is read for the others.
  *
+ * A child's token is refused while the guardian has locked the app, except on the routes that
+ * allow it (`allowedWhileLocked`).
+ *
  * A token in use is renewed to a full lifetime (at most once a day, to spare the writes): the
  * lifetime ends sessions of devices left unused, never a child's SOS or the guardian's lock on
  * a phone in daily use.
@@ -55,6 +66,7 @@ export function requireToken({
   db,
   writes,
   sessions,
+  flags,
   now,
   lifetimeMs,
   lapsedGraceMs = 0,
@@ -88,6 +100,13 @@ export function requireToken({
       }
       session = { ...session, expiresAt: renewed };
       sessions.put(hash, session, at);
+    }
+    // While locked, a running app can no longer chat or report around its lock screen; it
+    // can still call for help, read the lock and hear it lifted.
+    if (session.role === "child" && request.routeOptions.config.allowedWhileLocked !== true) {
+      if ((await flags.read(session.accountId)).lockApp) {
+        throw new HttpError(403, APP_LOCKED_MESSAGE);
+      }
     }
     request.caller = session;
   };

@@ -17,21 +17,84 @@ export interface RoomMessage extends NewMessage {
 }
 
 const insertMessageQuery = prepared<NewMessage & { accountId: string }>()((db, value) =>
-  db.insertInto("community_messages").values({
-    account_id: value("accountId"),
-    fullname: value("fullname"),
-    profile_image: value("profileImage"),
-    message: value("message"),
-    created_at: value("createdAt"),
-  }),
+  db
+    .insertInto("community_messages")
+    .values({
+      account_id: value("accountId"),
+      fullname: value("fullname"),
+      profile_image: value("profileImage"),
+      message: value("message"),
+      created_at: value("createdAt"),
+    })
+    .returning("id"),
 );
 
+/** Stores the message and answers its id. */
 export async function insertMessage(
   db: Kysely<Database>,
   accountId: string,
   message: NewMessage,
-): Promise<void> {
-  await db.executeQuery(insertMessageQuery(db, { ...message, accountId }));
+): Promise<number> {
+  const { rows } = await db.executeQuery(insertMessageQuery(db, { ...message, accountId }));
+  const id = rows[0]?.id;
+  if (id === undefined) throw new Error("The stored message has no id");
+  return Number(id);
+}
+
+/** One message of the room with its author, or undefined when there is none with the id. */
+export async function messageById(
+  db: Kysely<Database>,
+  id: number,
+): Promise<RoomMessage | undefined> {
+  const rows = await roomMessages(db).where("m.id", "=", id).execute();
+  return rows[0] && toRoomMessage(rows[0]);
+}
+
+/** The id of the room's newest message, 0 when it has none. */
+export async function newestMessageId(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom("community_messages")
+    .select((eb) => eb.fn.max("id").as("newest"))
+    .executeTakeFirst();
+  return Number(row?.newest ?? 0);
+}
+
+function roomMessages(db: Kysely<Database>) {
+  return db
+    .selectFrom("community_messages as m")
+    .innerJoin("accounts as a", "a.id", "m.account_id")
+    .select([
+      "m.id",
+      "m.account_id",
+      "a.email",
+      "a.chat_id",
+      "m.fullname",
+      "m.profile_image",
+      "m.message",
+      "m.created_at",
+    ]);
+}
+
+function toRoomMessage(row: {
+  id: number;
+  account_id: string;
+  email: string;
+  chat_id: string;
+  fullname: string;
+  profile_image: string;
+  message: string;
+  created_at: number;
+}): RoomMessage {
+  return {
+    id: Number(row.id),
+    authorId: row.account_id,
+    authorEmail: row.email,
+    authorChatId: row.chat_id,
+    fullname: row.fullname,
+    profileImage: row.profile_image,
+    message: row.message,
+    createdAt: Number(row.created_at),
+  };
 }
 
 /**
@@ -44,33 +107,12 @@ export async function newestMessages(
   limit: number,
   afterId = 0,
 ): Promise<RoomMessage[]> {
-  const rows = await db
-    .selectFrom("community_messages as m")
-    .innerJoin("accounts as a", "a.id", "m.account_id")
-    .select([
-      "m.id",
-      "m.account_id",
-      "a.email",
-      "a.chat_id",
-      "m.fullname",
-      "m.profile_image",
-      "m.message",
-      "m.created_at",
-    ])
+  const rows = await roomMessages(db)
     .where("m.id", ">", afterId)
     .orderBy("m.id", "desc")
     .limit(limit)
     .execute();
-  return rows.reverse().map((row) => ({
-    id: row.id,
-    authorId: row.account_id,
-    authorEmail: row.email,
-    authorChatId: row.chat_id,
-    fullname: row.fullname,
-    profileImage: row.profile_image,
-    message: row.message,
-    createdAt: row.created_at,
-  }));
+  return rows.reverse().map(toRoomMessage);
 }
 
 export interface RoomCount {

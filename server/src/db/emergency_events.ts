@@ -1,6 +1,7 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { prepared } from "./prepared";
 import type { Database } from "./schema";
+import type { StoreKind } from "./store_kind";
 
 export type EventKind = "sos" | "alert";
 
@@ -13,13 +14,18 @@ export interface EmergencyEvent {
   createdAt: number;
 }
 
+/** An event as stored, with the id that orders the account's events. */
+export interface StoredEvent extends EmergencyEvent {
+  id: number;
+}
+
 /**
  * What storing a call came to: stored now; already stored under the same key (the earlier
  * record, unchanged); or the key names an earlier call with other contents.
  */
 export type EventOutcome =
-  | { outcome: "stored"; event: EmergencyEvent }
-  | { outcome: "repeated"; event: EmergencyEvent }
+  | { outcome: "stored"; event: StoredEvent }
+  | { outcome: "repeated"; event: StoredEvent }
   | { outcome: "conflict" };
 
 type EventRow = EmergencyEvent & { accountId: string; idempotencyKey: string | null };
@@ -56,14 +62,16 @@ export async function insertEvent(
   const inserted = await db.executeQuery(
     insertEventQuery(db, { ...event, accountId, idempotencyKey: key }),
   );
-  if (inserted.rows.length > 0 || key === null) return { outcome: "stored", event };
+  const id = inserted.rows[0]?.id;
+  if (id !== undefined) return { outcome: "stored", event: { ...event, id: Number(id) } };
+  if (key === null) throw new Error("The stored event has no id");
   const earlier = await db
     .selectFrom("emergency_events")
-    .select(["kind", "title", "alert_type", "location", "created_at"])
+    .select(eventColumns)
     .where("account_id", "=", accountId)
     .where("idempotency_key", "=", key)
     .executeTakeFirstOrThrow();
-  const stored = eventOf(earlier);
+  const stored = toStoredEvent(earlier);
   const same =
     stored.kind === event.kind &&
     stored.title === event.title &&
@@ -72,33 +80,84 @@ export async function insertEvent(
   return same ? { outcome: "repeated", event: stored } : { outcome: "conflict" };
 }
 
-export async function newestEvents(
+/**
+ * Holds the account's event writes one behind the other until this transaction ends, so that
+ * an account's events commit in the order of their ids: a reader resuming after an id then
+ * never misses one that committed late. SQLite has one writer and needs nothing.
+ */
+export async function serializeAccountEvents(
   db: Kysely<Database>,
+  kind: StoreKind,
   accountId: string,
-  limit: number,
-): Promise<EmergencyEvent[]> {
-  const rows = await db
-    .selectFrom("emergency_events")
-    .select(["kind", "title", "alert_type", "location", "created_at"])
-    .where("account_id", "=", accountId)
-    .orderBy("id", "desc")
-    .limit(limit)
-    .execute();
-  return rows.map(eventOf);
+): Promise<void> {
+  if (kind !== "postgres") return;
+  await sql`select pg_advisory_xact_lock(${EVENT_LOCK_SPACE}::int, hashtext(${accountId}))`.execute(
+    db,
+  );
 }
 
-function eventOf(row: {
+/** Any fixed number: the advisory-lock space of the per-account event order. */
+const EVENT_LOCK_SPACE = 1_801;
+
+const eventColumns = ["id", "kind", "title", "alert_type", "location", "created_at"] as const;
+
+function toStoredEvent(row: {
+  id: number;
   kind: string;
   title: string | null;
   alert_type: string | null;
   location: string | null;
   created_at: number;
-}): EmergencyEvent {
+}): StoredEvent {
   return {
+    id: Number(row.id),
     kind: row.kind === "alert" ? "alert" : "sos",
     title: row.title,
     alertType: row.alert_type,
     location: row.location,
-    createdAt: row.created_at,
+    createdAt: Number(row.created_at),
   };
+}
+
+/** The account's events with an id above `afterId`, oldest first, at most `limit`. */
+export async function eventsAfter(
+  db: Kysely<Database>,
+  accountId: string,
+  afterId: number,
+  limit: number,
+): Promise<StoredEvent[]> {
+  const rows = await db
+    .selectFrom("emergency_events")
+    .select(eventColumns)
+    .where("account_id", "=", accountId)
+    .where("id", ">", afterId)
+    .orderBy("id", "asc")
+    .limit(limit)
+    .execute();
+  return rows.map(toStoredEvent);
+}
+
+/** The id of the account's newest event, 0 when it has none. */
+export async function newestEventId(db: Kysely<Database>, accountId: string): Promise<number> {
+  const row = await db
+    .selectFrom("emergency_events")
+    .select((eb) => eb.fn.max("id").as("newest"))
+    .where("account_id", "=", accountId)
+    .executeTakeFirst();
+  return Number(row?.newest ?? 0);
+}
+
+export async function newestEvents(
+  db: Kysely<Database>,
+  accountId: string,
+  limit: number,
+): Promise<StoredEvent[]> {
+  const rows = await db
+    .selectFrom("emergency_events")
+    .select(eventColumns)
+    .where("account_id", "=", accountId)
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+  return rows.map(toStoredEvent);
 }

@@ -9,6 +9,8 @@ export interface Session {
   readonly role: Role;
   readonly email: string;
   readonly fullname: string;
+  /** The opaque id that others see on the account's chat messages. */
+  readonly chatId: string;
   /** When the token stops being accepted, in milliseconds since the epoch. */
   readonly expiresAt: number;
 }
@@ -49,6 +51,7 @@ export async function findSession(
       "tokens.expires_at",
       "accounts.email",
       "accounts.fullname",
+      "accounts.chat_id",
     ])
     .where("tokens.token_hash", "=", tokenHash)
     .where("tokens.expires_at", ">", now)
@@ -59,6 +62,7 @@ export async function findSession(
     role: row.role,
     email: row.email,
     fullname: row.fullname,
+    chatId: row.chat_id,
     expiresAt: Number(row.expires_at),
   };
 }
@@ -93,4 +97,20 @@ export async function deleteExpiredTokens(
 /** Ends one token at once, as at sign-out; a token that is already gone changes nothing. */
 export async function revokeToken(db: Kysely<Database>, tokenHash: string): Promise<void> {
   await db.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute();
+}
+
+/** Those of the token hashes that still belong to a live token. */
+export async function liveTokenHashes(
+  db: Kysely<Database>,
+  tokenHashes: readonly string[],
+  now: number,
+): Promise<Set<string>> {
+  if (tokenHashes.length === 0) return new Set();
+  const rows = await db
+    .selectFrom("tokens")
+    .select("token_hash")
+    .where("token_hash", "in", tokenHashes)
+    .where("expires_at", ">", now)
+    .execute();
+  return new Set(rows.map((row) => row.token_hash));
 }

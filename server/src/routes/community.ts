@@ -27,7 +27,7 @@ const messageRecord = {
 } as const;
 
 export function registerCommunityRoutes(app: FastifyInstance, services: Services): void {
-  const { db, writes, now, authenticated, settings, changes, flags } = services;
+  const { db, live, now, authenticated, settings, changes, flags } = services;
   const communityOn = featureSwitch(flags, "lockCommunity");
   const history = new ChatHistory(db, settings.chatHistoryLimit, changes);
 
@@ -86,7 +86,19 @@ export function registerCommunityRoutes(app: FastifyInstance, services: Services
         message: text,
         createdAt: now(),
       };
-      await writes.single((tx) => insertMessage(tx, caller.accountId, stored));
+      await live.writes.run(async (tx, announce) => {
+        const id = await insertMessage(tx, caller.accountId, stored);
+        announce({
+          type: "message",
+          message: {
+            ...stored,
+            id,
+            authorId: caller.accountId,
+            authorEmail: caller.email,
+            authorChatId: caller.chatId,
+          },
+        });
+      });
       return reply.code(201).send({
         userId: caller.email,
         fullname: stored.fullname,

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { callerOwning } from "../auth/guard";
-import { type EmergencyEvent, insertEvent } from "../db/emergency_events";
+import type { EmergencyEvent } from "../db/emergency_events";
+import { storeEmergencyEvent } from "../emergency_write";
 import { badRequest, HttpError } from "../http_errors";
 import type { Services } from "../services";
 import { activityEntrySchema } from "./parent";
-import { isoTime } from "./schemas";
+import { activityEntry } from "./schemas";
 
 interface SosBody {
   childId: string;
@@ -41,7 +42,7 @@ const common = {
 } as const;
 
 export function registerEmergencyRoutes(app: FastifyInstance, services: Services): void {
-  const { writes, now, authenticatedForDistress } = services;
+  const { now, authenticatedForDistress } = services;
 
   /**
    * Stores the call, once per key: a repeat of a stored call (a resend after a lost answer)
@@ -55,22 +56,16 @@ export function registerEmergencyRoutes(app: FastifyInstance, services: Services
     if (event.location !== null) assertOnEarth(event.location);
     const key = idempotencyKeyOf(request);
     const stored: EmergencyEvent = { ...event, createdAt: now() };
-    const result = await writes.single((tx) => insertEvent(tx, accountId, stored, key));
+    const result = await storeEmergencyEvent(services, accountId, stored, key);
     if (result.outcome === "conflict") throw new HttpError(422, KEY_REUSED_MESSAGE);
-    const answered = result.event;
-    return {
-      kind: answered.kind,
-      alertType: answered.alertType,
-      location: answered.location,
-      createdAt: isoTime(answered.createdAt),
-    };
+    return activityEntry(result.event);
   }
 
   app.post<{ Body: SosBody }>(
     "/sos",
     {
       onRequest: authenticatedForDistress,
-      config: { fieldMessages },
+      config: { fieldMessages, allowedWhileLocked: true },
       schema: {
         body: { type: "object", required: ["childId"], properties: common },
         response: { 201: activityEntrySchema },
@@ -92,7 +87,7 @@ export function registerEmergencyRoutes(app: FastifyInstance, services: Services
     "/alert",
     {
       onRequest: authenticatedForDistress,
-      config: { fieldMessages },
+      config: { fieldMessages, allowedWhileLocked: true },
       schema: {
         body: {
           type: "object",

@@ -9,12 +9,18 @@ import type { Services } from "../services";
  * phone would otherwise stay valid for as long as it is used.
  */
 export function registerLogoutRoute(app: FastifyInstance, services: Services): void {
-  const { writes, sessions, authenticated } = services;
-  app.post("/logout", { onRequest: authenticated }, async (request, reply) => {
-    callerOf(request);
-    const hash = bearerTokenHash(request);
-    if (hash === undefined) throw unauthorized();
-    await endSession(writes, sessions, hash);
-    return reply.code(204).send();
-  });
+  const { writes, sessions, live, authenticated } = services;
+  app.post(
+    "/logout",
+    { onRequest: authenticated, config: { allowedWhileLocked: true } },
+    async (request, reply) => {
+      callerOf(request);
+      const hash = bearerTokenHash(request);
+      if (hash === undefined) throw unauthorized();
+      await endSession(writes, sessions, hash);
+      // Other processes end theirs when they next check their streams' tokens.
+      live.streams.endToken(hash);
+      return reply.code(204).send();
+    },
+  );
 }

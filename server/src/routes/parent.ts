@@ -3,7 +3,7 @@ import { callerOwning, guardianOwning } from "../auth/guard";
 import { newestEvents } from "../db/emergency_events";
 import { type FlagName, readFlags, writeFlag, writeUsageLimit } from "../db/guardian_flags";
 import type { Services } from "../services";
-import { idParams, isoTime } from "./schemas";
+import { activityEntry, idParams } from "./schemas";
 
 const ACTIVITY_LIMIT = 20;
 
@@ -38,6 +38,7 @@ export const activityEntrySchema = {
   type: "object",
   properties: {
     kind: { type: "string" },
+    title: { type: ["string", "null"] },
     alertType: { type: ["string", "null"] },
     /** null: the phone sent the call without a position. */
     location: { type: ["string", "null"] },
@@ -55,12 +56,13 @@ export function lockFromPosted(flag: FlagName, value: boolean): boolean {
 }
 
 export function registerParentRoutes(app: FastifyInstance, services: Services): void {
-  const { db, writes, now, authenticated } = services;
+  const { db, live, now, authenticated } = services;
 
   app.get<{ Params: IdParams }>(
     "/parent/status/:id",
     {
       onRequest: authenticated,
+      config: { allowedWhileLocked: true },
       schema: {
         params: idParams,
         response: { 200: { type: "object", properties: { lockApp: { type: "boolean" } } } },
@@ -77,6 +79,7 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
     "/parent/permissions/:id",
     {
       onRequest: authenticated,
+      config: { allowedWhileLocked: true },
       schema: {
         params: idParams,
         response: {
@@ -134,9 +137,12 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
       const { toggleName, value, userId } = request.body;
       const guardian = guardianOwning(request, userId);
       const locked = lockFromPosted(toggleName, value);
-      return writes.run(async (tx) => {
-        await writeFlag(tx, guardian.accountId, toggleName, locked, now());
-        return readFlags(tx, guardian.accountId);
+      const { accountId } = guardian;
+      return live.writes.run(async (tx, announce) => {
+        await writeFlag(tx, accountId, toggleName, locked, now());
+        const settings = await readFlags(tx, accountId);
+        announce({ type: "permissions", accountId, settings });
+        return settings;
       });
     },
   );
@@ -168,7 +174,11 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
     async (request) => {
       const { minutes, userId } = request.body;
       const guardian = guardianOwning(request, userId);
-      await writes.single((tx) => writeUsageLimit(tx, guardian.accountId, minutes, now()));
+      const { accountId } = guardian;
+      await live.writes.run(async (tx, announce) => {
+        await writeUsageLimit(tx, accountId, minutes, now());
+        announce({ type: "usage-limit", accountId, settings: await readFlags(tx, accountId) });
+      });
       return { dailyUsageDuration: minutes };
     },
   );
@@ -185,12 +195,7 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
     async (request) => {
       const guardian = guardianOwning(request, request.params.id);
       const events = await newestEvents(db, guardian.accountId, ACTIVITY_LIMIT);
-      return events.map((event) => ({
-        kind: event.kind,
-        alertType: event.alertType,
-        location: event.location,
-        createdAt: isoTime(event.createdAt),
-      }));
+      return events.map(activityEntry);
     },
   );
 }

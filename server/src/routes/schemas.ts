@@ -1,3 +1,5 @@
+import type { EmergencyEvent } from "../db/emergency_events";
+
 /** Schemas and wire helpers that more than one route uses. */
 
 /** A stored time (milliseconds since the epoch) as the answers write it. */
@@ -11,3 +13,14 @@ export const idParams = {
   required: ["id"],
   properties: { id: { type: "string", minLength: 1, maxLength: 64 } },
 } as const;
+
+/** An SOS or alert as the guardian's activity list and the event stream show it. */
+export function activityEntry(event: EmergencyEvent) {
+  return {
+    kind: event.kind,
+    title: event.title,
+    alertType: event.alertType,
+    location: event.location,
+    createdAt: isoTime(event.createdAt),
+  };
+}
