@@ -223,6 +223,25 @@ describeOnEachStore("GET /events", (kind) => {
     expect(stream.ofKind("sos")).toHaveLength(1);
   });
 
+  it("announces a call resent under the same Idempotency-Key once", async () => {
+    const account = await family();
+    const stream = await openStream(server, account.guardian);
+    const send = () =>
+      server.request("POST", "/sos", {
+        token: account.childToken,
+        json: { childId: account.id, ...SOS },
+        headers: { "idempotency-key": "resent-call-1" },
+      });
+    expect((await send()).status).toBe(201);
+    expect((await send()).status).toBe(201);
+    await sos(account, "4.0,4.0");
+    await stream.next((event) => event.data?.location === "4.0,4.0");
+    expect(stream.ofKind("sos").map((event) => event.data.location)).toEqual([
+      SOS.location,
+      "4.0,4.0",
+    ]);
+  });
+
   it("sends after a Last-Event-ID every SOS and alert stored since, in order, then live ones", async () => {
     const account = await family();
     const first = await openStream(server, account.guardian);
