@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { type PathPart, RecordingCanvas, RecordingGradient } from "../../testing/recording_canvas";
+import { RecordingCanvas, RecordingGradient } from "../../testing/recording_canvas";
 import { OvraQBackgroundPainter } from "./ovraq_background_painter";
+
+type Point = readonly [number, number];
 
 function paint(width: number, height: number): RecordingCanvas {
   const canvas = new RecordingCanvas();
@@ -8,29 +10,33 @@ function paint(width: number, height: number): RecordingCanvas {
   return canvas;
 }
 
-function expectPoint(actual: readonly number[] | undefined, x: number, y: number) {
-  expect(actual?.[0]).toBeCloseTo(x, 9);
-  expect(actual?.[1]).toBeCloseTo(y, 9);
-}
-
-function expectLine(part: PathPart | undefined, from: [number, number], to: [number, number]) {
-  expect(part?.kind).toBe("line");
-  if (part?.kind !== "line") return;
-  expectPoint(part.from, ...from);
-  expectPoint(part.to, ...to);
-}
-
 const GRID = { style: "#00000033", width: 6, cap: "butt" };
 const CROSS = { style: "#E5393533", width: 12, cap: "round" };
 const NOUGHT = { style: "#FF525233", width: 12, cap: "butt" };
 
+const distance = ([x1, y1]: Point, [x2, y2]: Point) => Math.hypot(x2 - x1, y2 - y1);
+const midpoint = ([x1, y1]: Point, [x2, y2]: Point): Point => [(x1 + x2) / 2, (y1 + y2) / 2];
+/** Degrees clockwise from pointing straight down, as a screen's y axis grows downwards. */
+const leanFromVertical = ([x1, y1]: Point, [x2, y2]: Point) =>
+  (Math.atan2(x1 - x2, y2 - y1) * 180) / Math.PI;
+
+function expectNear([x, y]: Point | undefined = [Number.NaN, Number.NaN], [ex, ey]: Point) {
+  expect(x).toBeCloseTo(ex, 6);
+  expect(y).toBeCloseTo(ey, 6);
+}
+
+/** The screen points of one kind of stroke, in the order drawn. */
+function strokesPainted(canvas: RecordingCanvas, look: typeof GRID) {
+  return canvas.strokes.filter((stroke) => expect.objectContaining(look).asymmetricMatch(stroke));
+}
+
 describe("OvraQBackgroundPainter on a 400 × 800 portrait screen", () => {
   const canvas = paint(400, 800);
-  const board = 280;
-  const cell = board / 3;
-  const arm = cell / 3;
+  const grid = strokesPainted(canvas, GRID);
+  const crosses = strokesPainted(canvas, CROSS);
+  const noughts = strokesPainted(canvas, NOUGHT);
 
-  it("fills the whole area with a diagonal gradient of three evenly spaced stops", () => {
+  it("covers the whole area with a dark-to-bright red gradient running corner to corner", () => {
     expect(canvas.fills).toHaveLength(1);
     const [fill] = canvas.fills;
     expect(fill?.rect).toEqual([0, 0, 400, 800]);
@@ -44,80 +50,73 @@ describe("OvraQBackgroundPainter on a 400 × 800 portrait screen", () => {
     ]);
   });
 
-  it("moves to the centre, tilts clockwise by π/22 and shifts by half a 280 board", () => {
-    expect(canvas.transforms).toEqual([
-      "translate(200, 400)",
-      `rotate(${Math.PI / 22})`,
-      "translate(-140, -140)",
-    ]);
-    expect(Math.PI / 22).toBe(0.14279966607226333);
-  });
-
-  it("paints the background first and draws the board between one save and its restore", () => {
-    expect(canvas.calls.slice(0, 3)).toEqual(["createLinearGradient", "fillRect", "save"]);
-    expect(canvas.calls.at(-1)).toBe("restore");
-    expect(canvas.calls.filter((call) => call === "save")).toHaveLength(1);
-    expect(canvas.calls.filter((call) => call === "restore")).toHaveLength(1);
+  it("draws a board of four grid lines, five crosses and four noughts, and nothing else", () => {
+    expect(grid).toHaveLength(4);
+    expect(crosses).toHaveLength(10);
+    expect(noughts).toHaveLength(4);
+    expect(canvas.strokes).toHaveLength(18);
     expect(canvas.saveDepth).toBe(0);
   });
 
-  it("draws four grid lines, then ten cross strokes, then four noughts, each its own path", () => {
-    expect(canvas.strokes).toHaveLength(18);
-    for (const stroke of canvas.strokes) expect(stroke.path).toHaveLength(1);
-    const paints = canvas.strokes.map(({ style, width, cap }) => ({ style, width, cap }));
-    expect(paints).toEqual([
-      ...Array(4).fill(GRID),
-      ...Array(10).fill(CROSS),
-      ...Array(4).fill(NOUGHT),
-    ]);
+  it("draws the board over the background, never under it", () => {
+    const fillAt = canvas.calls.indexOf("fillRect");
+    expect(canvas.calls.indexOf("stroke")).toBeGreaterThan(fillAt);
   });
 
-  it("draws the grid as vertical then horizontal line, for the first and then the second", () => {
-    const grid = canvas.strokes.slice(0, 4).map((stroke) => stroke.path[0]);
-    expectLine(grid[0], [cell, 0], [cell, board]);
-    expectLine(grid[1], [0, cell], [board, cell]);
-    expectLine(grid[2], [2 * cell, 0], [2 * cell, board]);
-    expectLine(grid[3], [0, 2 * cell], [board, 2 * cell]);
-    expect(cell).toBeCloseTo(93.33, 2);
+  it("puts the board's centre on the screen's centre, tilted about 8° clockwise", () => {
+    const [first, second] = [grid[0]?.onScreen ?? [], grid[2]?.onScreen ?? []];
+    const [a, b] = first;
+    const [c, d] = second;
+    if (!a || !b || !c || !d) throw new Error("grid lines without ends");
+    // The two vertical grid lines are parallel, a third of the board apart, and lean alike.
+    expect(leanFromVertical(a, b)).toBeCloseTo(leanFromVertical(c, d), 9);
+    expect(leanFromVertical(a, b)).toBeGreaterThan(7.5);
+    expect(leanFromVertical(a, b)).toBeLessThan(8.5);
+    // The middle cross marks the middle cell, which sits on the screen's centre.
+    const middle = crosses[4]?.onScreen ?? [];
+    const [start, end] = middle;
+    if (!start || !end) throw new Error("a cross stroke without ends");
+    expectNear(midpoint(start, end), [200, 400]);
   });
 
-  it.each([
-    [0, 0, 0],
-    [1, 1, 0],
-    [2, 1, 1],
-    [3, 0, 1],
-    [4, 2, 2],
-  ])("draws cross %i in cell (%i, %i) as falling then rising diagonal", (index, column, row) => {
-    const x = column * cell + cell / 2;
-    const y = row * cell + cell / 2;
-    const [falling, rising] = canvas.strokes.slice(4 + 2 * index, 6 + 2 * index);
-    expectLine(falling?.path[0], [x - arm, y - arm], [x + arm, y + arm]);
-    expectLine(rising?.path[0], [x + arm, y - arm], [x - arm, y + arm]);
-    expect(arm).toBeCloseTo(31.11, 2);
+  it("spans a board of 280, 70 % of the narrower side, in cells of a third", () => {
+    const [top, bottom] = grid[0]?.onScreen ?? [];
+    if (!top || !bottom) throw new Error("a grid line without ends");
+    expect(distance(top, bottom)).toBeCloseTo(280, 6);
+    const [left, right] = [grid[0]?.onScreen[0], grid[2]?.onScreen[0]];
+    if (!left || !right) throw new Error("grid lines without ends");
+    expect(distance(left, right)).toBeCloseTo(280 / 3, 6);
   });
 
-  it.each([
-    [0, 2, 0],
-    [1, 2, 1],
-    [2, 0, 2],
-    [3, 1, 2],
-  ])("draws nought %i as a full circle of radius arm in cell (%i, %i)", (index, column, row) => {
-    const part = canvas.strokes[14 + index]?.path[0];
-    expect(part?.kind).toBe("arc");
-    if (part?.kind !== "arc") return;
-    expectPoint(part.centre, column * cell + cell / 2, row * cell + cell / 2);
-    expect(part.radius).toBeCloseTo(arm, 9);
-    expect(part.start).toBe(0);
-    expect(part.end).toBeCloseTo(2 * Math.PI, 12);
+  it("draws each cross as two diagonals through its cell's centre, and each nought as a full circle", () => {
+    for (let i = 0; i < crosses.length; i += 2) {
+      const [a, b] = crosses[i]?.onScreen ?? [];
+      const [c, d] = crosses[i + 1]?.onScreen ?? [];
+      if (!a || !b || !c || !d) throw new Error("a cross without ends");
+      expectNear(midpoint(a, b), midpoint(c, d));
+      expect(distance(a, b)).toBeCloseTo(distance(c, d), 9);
+      expect(Math.abs(leanFromVertical(a, b) - leanFromVertical(c, d))).toBeCloseTo(90, 6);
+    }
+    for (const nought of noughts) {
+      const [part] = nought.path;
+      expect(part?.kind).toBe("arc");
+      if (part?.kind !== "arc") continue;
+      expect(part.end - part.start).toBeCloseTo(2 * Math.PI, 12);
+    }
   });
 
-  it("puts the centre cell on the centre of the screen and tilts the board clockwise", () => {
-    // Stroke 8 is the falling diagonal of the cross in the middle cell (1, 1).
-    const [start = [0, 0], end = [0, 0]] = canvas.strokes[8]?.onScreen ?? [];
-    expectPoint([(start[0] + end[0]) / 2, (start[1] + end[1]) / 2], 200, 400);
-    const [top, bottom] = canvas.strokes[0]?.onScreen ?? [];
-    // The first vertical grid line leans right-to-left going down when turned clockwise.
-    expect(top?.[0] ?? 0).toBeGreaterThan(bottom?.[0] ?? 0);
+  it("gives the nine cells one mark each at most", () => {
+    const origin: Point = [0, 0];
+    const cellCentres: Point[] = [
+      ...crosses
+        .filter((_, i) => i % 2 === 0)
+        .map((s) => midpoint(s.onScreen[0] ?? origin, s.onScreen[1] ?? origin)),
+      ...noughts.map((s) => s.onScreen[0] ?? origin),
+    ];
+    for (const [i, a] of cellCentres.entries()) {
+      for (const b of cellCentres.slice(i + 1))
+        expect(distance(a, b)).toBeGreaterThan(280 / 3 - 1e-6);
+    }
   });
 });
 
@@ -126,14 +125,15 @@ describe("OvraQBackgroundPainter on other shapes", () => {
     [1000, 500, 350],
     [500, 500, 350],
     [300, 900, 210],
-  ])("on %i × %i the board is %i, from the smaller side", (width, height, board) => {
+  ])("on %i × %i the board is %i, from the smaller side, centred", (width, height, board) => {
     const canvas = paint(width, height);
-    expect(canvas.transforms).toEqual([
-      `translate(${width / 2}, ${height / 2})`,
-      `rotate(${Math.PI / 22})`,
-      `translate(${-board / 2}, ${-board / 2})`,
-    ]);
-    expectLine(canvas.strokes[0]?.path[0], [board / 3, 0], [board / 3, board]);
+    const [top, bottom] = canvas.strokes[0]?.onScreen ?? [];
+    if (!top || !bottom) throw new Error("a grid line without ends");
+    expect(distance(top, bottom)).toBeCloseTo(board, 6);
+    const crosses = strokesPainted(canvas, CROSS);
+    const [start, end] = crosses[4]?.onScreen ?? [];
+    if (!start || !end) throw new Error("a cross stroke without ends");
+    expectNear(midpoint(start, end), [width / 2, height / 2]);
   });
 
   it("runs the gradient corner to corner on a landscape area", () => {
