@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { type Browser, chromium, type Page } from "@playwright/test";
-import { fillRoom, type SignedIn } from "./bench_chat/room";
+import { fillRoom, type SignedIn, storedSession } from "./bench_chat/room";
 import { startProcess } from "./bench_server/processes";
 import { buildApp } from "./bench_web/build";
 import { chromiumArgs, findChromium } from "./chromium";
@@ -34,17 +34,6 @@ function parseRuns(argv: readonly string[]): number {
   const runs = Number(values.runs ?? 5);
   if (!Number.isInteger(runs) || runs < 1) throw new Error("--runs must be a whole number ≥ 1");
   return runs;
-}
-
-function storedSession(member: SignedIn): Record<string, string> {
-  const envelope = (v: string) => JSON.stringify({ t: "string", v });
-  return {
-    "CapacitorStorage._id": envelope(member.id),
-    "CapacitorStorage.email": envelope(member.email),
-    "CapacitorStorage.name": envelope(member.fullname),
-    "CapacitorStorage.role": envelope("child"),
-    "CapacitorStorage.token": envelope(member.token),
-  };
 }
 
 async function measureOnce(browser: Browser, url: string, member: SignedIn): Promise<Sample> {

@@ -1,11 +1,31 @@
+/**
+ * The app's first load beside a blank Vite + React page, both built by the same toolchain and
+ * served by the real backend (its headers, compression and caching), in Chromium:
+ *
+ *   npm run bench:web [-- --runs 5 --lighthouse-runs 3]
+ *
+ * First a timed load of each page at 4× CPU throttling (bytes, paints, first screen), then
+ * Lighthouse's mobile performance of the app's first screen, of the app on a device holding a
+ * child's session (the splash, then the dashboard), and of the blank page.
+ */
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { type Browser, chromium } from "@playwright/test";
-import { type BuiltSite, buildApp, buildBlank } from "./bench_web/build";
-import { type LoadSample, medianSample, missingMetrics } from "./bench_web/load_sample";
+import { signUp, storedSession } from "./bench_chat/room";
+import { buildBlank } from "./bench_web/build";
+import {
+  type LighthouseSample,
+  type LighthouseTarget,
+  runLighthouse,
+} from "./bench_web/lighthouse_run";
+import { type LoadSample, median, medianSample, missingMetrics } from "./bench_web/load_sample";
 import { type MeasureOptions, measureLoad, type PageTarget } from "./bench_web/measure_page";
-import { formatMissing, formatReport } from "./bench_web/report";
-import { type StaticServer, startStaticServer } from "./bench_web/static_server";
+import { formatMissing, formatRatio, formatReport } from "./bench_web/report";
+import { type Served, serveThroughBackend, startStubs } from "./bench_web/served";
 import { chromiumArgs, findChromium } from "./chromium";
+import { buildAppForStubs } from "./stubs/build_app";
+import { stubAppSettings } from "./stubs/load_services";
 
 const measureOptions: MeasureOptions = {
   cpuThrottlingRate: 4,
@@ -14,17 +34,31 @@ const measureOptions: MeasureOptions = {
   timeoutMs: 30_000,
 };
 
-function parseRuns(argv: readonly string[]): number {
-  const { values } = parseArgs({ args: [...argv], options: { runs: { type: "string" } } });
-  const runs = Number(values.runs ?? 5);
-  if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number ≥ 1`);
-  return runs;
+const APP_DIR = "dist-bench-app";
+
+function parseRuns(argv: readonly string[]): { runs: number; lighthouseRuns: number } {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: { runs: { type: "string" }, "lighthouse-runs": { type: "string" } },
+  });
+  const count = (text: string | undefined, fallback: number, name: string) => {
+    const value = Number(text ?? fallback);
+    if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} must be a whole number`);
+    return value;
+  };
+  return {
+    runs: Math.max(1, count(values.runs, 5, "runs")),
+    lighthouseRuns: count(values["lighthouse-runs"], 3, "lighthouse-runs"),
+  };
 }
 
-async function serve(sites: readonly BuiltSite[]): Promise<StaticServer[]> {
-  const servers: StaticServer[] = [];
-  for (const site of sites) servers.push(await startStaticServer(site.dir));
-  return servers;
+/** The gzip copy's size of the built file a URL names (the file's own size where it has none). */
+function gzipSizes(webDir: string): (url: string) => number {
+  return (url) => {
+    const file = join(webDir, new URL(url).pathname);
+    if (existsSync(`${file}.gz`)) return statSync(`${file}.gz`).size;
+    return existsSync(file) ? statSync(file).size : 0;
+  };
 }
 
 /**
@@ -42,7 +76,7 @@ async function measureAll(
     for (const [index, target] of targets.entries()) {
       samples[index]?.push(await measureLoad(browser, target, measureOptions));
     }
-    console.log(`run ${run}/${runs} done`);
+    console.log(`load ${run}/${runs} done`);
   }
   return samples;
 }
@@ -51,15 +85,25 @@ async function measureAll(
  * The app is up when its splash layer, or anything in it, is shown; what the splash contains
  * does not matter.
  */
-function targetsOn(appServer: StaticServer, blankServer: StaticServer): PageTarget[] {
+function targetsOn(app: Served, blank: Served, blankDir: string): PageTarget[] {
   const splash = '[data-route="/splash"]';
   return [
-    { name: "app", url: `${appServer.url}/`, readySelector: `${splash}, ${splash} *` },
-    { name: "blank", url: `${blankServer.url}/`, readySelector: '[data-bench="blank"]' },
+    {
+      name: "app",
+      url: `${app.url}/`,
+      readySelector: `${splash}, ${splash} *`,
+      gzipSizeOf: gzipSizes(APP_DIR),
+    },
+    {
+      name: "blank",
+      url: `${blank.url}/`,
+      readySelector: '[data-bench="blank"]',
+      gzipSizeOf: gzipSizes(blankDir),
+    },
   ];
 }
 
-async function benchmark(
+async function timedLoads(
   targets: readonly PageTarget[],
   runs: number,
   executablePath: string,
@@ -74,27 +118,128 @@ async function benchmark(
   }
 }
 
+const lighthouseRows: readonly [string, keyof LighthouseSample, string][] = [
+  ["performance score", "score", ""],
+  ["first contentful paint", "firstContentfulPaint", "ms"],
+  ["largest contentful paint", "largestContentfulPaint", "ms"],
+  ["total blocking time", "totalBlockingTime", "ms"],
+  ["speed index", "speedIndex", "ms"],
+  ["cumulative layout shift", "cumulativeLayoutShift", ""],
+];
+
+async function lighthouseMedians(
+  executablePath: string,
+  targets: readonly [string, LighthouseTarget][],
+  runs: number,
+): Promise<Map<string, LighthouseSample[]>> {
+  const samples = new Map<string, LighthouseSample[]>(targets.map(([name]) => [name, []]));
+  for (let run = 1; run <= runs; run++) {
+    for (const [name, target] of targets) {
+      samples.get(name)?.push(await runLighthouse(executablePath, target));
+    }
+    console.log(`Lighthouse ${run}/${runs} done`);
+  }
+  return samples;
+}
+
+function formatLighthouse(samples: ReadonlyMap<string, LighthouseSample[]>): string {
+  const names = [...samples.keys()];
+  const blank = samples.get("blank") ?? [];
+  const medianOf = (list: readonly LighthouseSample[], metric: keyof LighthouseSample) =>
+    list.length > 0 ? median(list.map((sample) => sample[metric])) : Number.NaN;
+  const cells = [
+    ["metric", ...names, ...names.filter((n) => n !== "blank").map((n) => `${n}/blank`)],
+    ...lighthouseRows.map(([label, metric, unit]) => {
+      const values = names.map((name) => medianOf(samples.get(name) ?? [], metric));
+      const digits = metric === "cumulativeLayoutShift" ? 3 : 0;
+      return [
+        label,
+        ...values.map((value) => `${value.toFixed(digits)}${unit ? ` ${unit}` : ""}`),
+        ...names
+          .filter((name) => name !== "blank")
+          .map((name) =>
+            formatRatio(medianOf(samples.get(name) ?? [], metric), medianOf(blank, metric)),
+          ),
+      ];
+    }),
+  ];
+  const widths = (cells[0] ?? []).map((_, column) =>
+    Math.max(...cells.map((row) => (row[column] ?? "").length)),
+  );
+  return cells
+    .map((row) =>
+      row
+        .map((cell, column) =>
+          column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
+        )
+        .join("  "),
+    )
+    .join("\n");
+}
+
 async function main(): Promise<void> {
-  const runs = parseRuns(process.argv.slice(2));
+  const { runs, lighthouseRuns } = parseRuns(process.argv.slice(2));
   const executablePath = findChromium();
-  console.log("building the app and the blank page…");
-  const sites = [await buildApp(), await buildBlank()];
-  const servers = await serve(sites);
+  const stubs = await startStubs();
+  const servers: Served[] = [];
   try {
-    const [appServer, blankServer] = servers;
-    if (!appServer || !blankServer) throw new Error("The static servers did not start");
-    const targets = targetsOn(appServer, blankServer);
-    const samples = await benchmark(targets, runs, executablePath);
-    const [app, blank] = samples.map(medianSample);
-    if (!app || !blank) throw new Error("No samples were taken");
-    console.log(`\nmedians of ${runs} loads\n${formatReport(app, blank)}`);
+    console.log("building the app (for the stub services) and the blank page…");
+    await buildAppForStubs(stubs.origin, APP_DIR);
+    const blankSite = await buildBlank();
+    const appSettings = await stubAppSettings(stubs.origin);
+    const app = await serveThroughBackend(APP_DIR, appSettings);
+    servers.push(app);
+    const blank = await serveThroughBackend(blankSite.dir, {});
+    servers.push(blank);
+
+    const targets = targetsOn(app, blank, blankSite.dir);
+    const samples = await timedLoads(targets, runs, executablePath);
+    const [appSample, blankSample] = samples.map(medianSample);
+    if (!appSample || !blankSample) throw new Error("No samples were taken");
+
+    let lighthouse: Map<string, LighthouseSample[]> | undefined;
+    if (lighthouseRuns > 0) {
+      const child = await signUp(app.url, "Bench");
+      console.log(`running Lighthouse (mobile) ${lighthouseRuns} times on each page…`);
+      lighthouse = await lighthouseMedians(
+        executablePath,
+        [
+          ["first screen", { url: `${app.url}/` }],
+          [
+            "signed in",
+            {
+              url: `${app.url}/`,
+              // A URL of the backend's own origin that is not the page, so nothing is cached.
+              stored: { seedUrl: `${app.url}/tips`, values: storedSession(child) },
+            },
+          ],
+          ["blank", { url: `${blank.url}/` }],
+        ],
+        lighthouseRuns,
+      );
+    }
+
+    console.log(
+      `\nmedians of ${runs} loads, served by the backend\n${formatReport(appSample, blankSample)}`,
+    );
     for (const [index, target] of targets.entries()) {
       const notes = formatMissing(target.name, missingMetrics(samples[index] ?? []), runs);
       for (const note of notes) console.log(note);
     }
+    if (lighthouse) {
+      console.log(
+        `\nLighthouse ${lighthouseVersion()} mobile, medians of ${lighthouseRuns}\n${formatLighthouse(lighthouse)}`,
+      );
+    }
   } finally {
-    await Promise.all(servers.map((server) => server.close()));
+    await Promise.all(servers.map((server) => server.stop()));
+    await stubs.stop();
   }
+}
+
+function lighthouseVersion(): string {
+  const file = new URL("../node_modules/lighthouse/package.json", import.meta.url);
+  return (JSON.parse(readFileSync(file, "utf8")) as { version: string }).version;
 }
 
 main().catch((error: unknown) => {

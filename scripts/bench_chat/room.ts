@@ -31,7 +31,19 @@ export interface SignedIn {
   token: string;
 }
 
-async function signUp(baseUrl: string, fullname: string): Promise<SignedIn> {
+/** What a child's login leaves in the web app's storage, ready for localStorage. */
+export function storedSession(member: SignedIn): Record<string, string> {
+  const envelope = (v: string) => JSON.stringify({ t: "string", v });
+  return {
+    "CapacitorStorage._id": envelope(member.id),
+    "CapacitorStorage.email": envelope(member.email),
+    "CapacitorStorage.name": envelope(member.fullname),
+    "CapacitorStorage.role": envelope("child"),
+    "CapacitorStorage.token": envelope(member.token),
+  };
+}
+
+export async function signUp(baseUrl: string, fullname: string): Promise<SignedIn> {
   const email = `${fullname.toLowerCase()}.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`;
   const response = await fetch(`${baseUrl}/signup`, {
     method: "POST",

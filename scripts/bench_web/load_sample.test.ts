@@ -19,6 +19,7 @@ describe("median", () => {
 function sample(base: number, heapUsed: number): LoadSample {
   return {
     jsEncoded: base,
+    jsGzip: base,
     jsDecoded: base * 2,
     cssEncoded: base,
     cssDecoded: base,

@@ -1,6 +1,9 @@
 /** What one load of a page measured. Sizes in bytes, times in ms since navigation start. */
 export interface LoadSample {
+  /** As sent: brotli where the browser takes it. */
   jsEncoded: number;
+  /** The same files' gzip copies, the measure the goals are set in. */
+  jsGzip: number;
   jsDecoded: number;
   cssEncoded: number;
   cssDecoded: number;
@@ -17,6 +20,7 @@ export type LoadMetric = keyof LoadSample;
 
 const metrics: readonly LoadMetric[] = [
   "jsEncoded",
+  "jsGzip",
   "jsDecoded",
   "cssEncoded",
   "cssDecoded",

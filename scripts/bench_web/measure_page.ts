@@ -1,12 +1,14 @@
 import type { Browser, CDPSession, Page } from "@playwright/test";
 import type { LoadSample } from "./load_sample";
-import { summarizeTransfers, type TransferEntry } from "./transfers";
+import { summarizeTransfers, type TransferEntry, transferKind } from "./transfers";
 
 export interface PageTarget {
   name: string;
   url: string;
   /** Matches the elements whose appearance means the page's first screen is up. */
   readySelector: string;
+  /** The size of the gzip copy of the file a URL names. */
+  gzipSizeOf(url: string): number;
 }
 
 export interface MeasureOptions {
@@ -129,9 +131,13 @@ export async function measureLoad(
     await waitForContentfulPaint(page, options.paintTimeoutMs);
     await page.waitForTimeout(options.settleMs);
     const paints = await readPaints(page);
-    const transfers = summarizeTransfers(await readTransfers(page));
+    const entries = await readTransfers(page);
+    const transfers = summarizeTransfers(entries);
     return {
       jsEncoded: transfers.js.encoded,
+      jsGzip: entries
+        .filter((entry) => transferKind(entry.url) === "js")
+        .reduce((sum, entry) => sum + target.gzipSizeOf(entry.url), 0),
       jsDecoded: transfers.js.decoded,
       cssEncoded: transfers.css.encoded,
       cssDecoded: transfers.css.decoded,

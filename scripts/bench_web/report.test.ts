@@ -28,6 +28,7 @@ describe("formatRatio", () => {
 describe("formatReport", () => {
   const blank: LoadSample = {
     jsEncoded: 60 * 1024,
+    jsGzip: 66 * 1024,
     jsDecoded: 200 * 1024,
     cssEncoded: 0,
     cssDecoded: 0,
@@ -44,13 +45,13 @@ describe("formatReport", () => {
     const lines = formatReport(app, blank).split("\n");
     expect(lines[0]).toMatch(/^metric\s+app\s+blank\s+app\/blank$/);
     expect(lines[1]).toMatch(/^-+( +-+){3}$/);
-    expect(lines).toHaveLength(12);
+    expect(lines).toHaveLength(13);
     expect(new Set(lines.map((line) => line.length)).size).toBe(1);
     expect(lines).toContainEqual(
-      expect.stringMatching(/^JS transferred \(gzip\)\s+120\.0 KiB\s+60\.0 KiB\s+2\.00×$/),
+      expect.stringMatching(/^JS transferred \(as sent\)\s+120\.0 KiB\s+60\.0 KiB\s+2\.00×$/),
     );
     expect(lines).toContainEqual(
-      expect.stringMatching(/^CSS transferred \(gzip\)\s+4\.0 KiB\s+0 B\s+n\/a$/),
+      expect.stringMatching(/^CSS transferred \(as sent\)\s+4\.0 KiB\s+0 B\s+n\/a$/),
     );
     expect(lines).toContainEqual(
       expect.stringMatching(/^First screen visible\s+270 ms\s+90 ms\s+3\.00×$/),

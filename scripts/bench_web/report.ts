@@ -9,11 +9,12 @@ interface Row {
 }
 
 const rows: readonly Row[] = [
-  { label: "JS transferred (gzip)", metric: "jsEncoded", unit: "bytes" },
+  { label: "JS transferred (as sent)", metric: "jsEncoded", unit: "bytes" },
+  { label: "JS as gzip", metric: "jsGzip", unit: "bytes" },
   { label: "JS decoded", metric: "jsDecoded", unit: "bytes" },
-  { label: "CSS transferred (gzip)", metric: "cssEncoded", unit: "bytes" },
+  { label: "CSS transferred (as sent)", metric: "cssEncoded", unit: "bytes" },
   { label: "CSS decoded", metric: "cssDecoded", unit: "bytes" },
-  { label: "All transferred (gzip)", metric: "allEncoded", unit: "bytes" },
+  { label: "All transferred (as sent)", metric: "allEncoded", unit: "bytes" },
   { label: "All decoded", metric: "allDecoded", unit: "bytes" },
   { label: "First paint", metric: "firstPaint", unit: "ms" },
   { label: "First contentful paint", metric: "firstContentfulPaint", unit: "ms" },

@@ -1,7 +1,7 @@
 /** One response of a page load, as the browser's resource timing reports it. */
 export interface TransferEntry {
   url: string;
-  /** Body bytes on the wire (after gzip). */
+  /** Body bytes on the wire (compressed). */
   encoded: number;
   /** Body bytes after decompression. */
   decoded: number;
