@@ -5,7 +5,7 @@ import { defineConfig } from "@playwright/test";
 import { chromiumArgs, findChromium } from "./scripts/chromium";
 import { stubsAddress, stubsOrigin } from "./scripts/stubs/address";
 import { checkStubBuild } from "./scripts/stubs/check_build";
-import { stubAppSettings } from "./scripts/stubs/load_services";
+import { stubServerSettings } from "./scripts/stubs/load_services";
 
 const port = Number(process.env.E2E_PORT ?? 8093);
 const dataDir = mkdtempSync(join(tmpdir(), "ovraq-e2e-"));
@@ -53,8 +53,9 @@ export default defineConfig({
         WEB_DIR: "dist",
         // Every journey signs up its accounts from this one address.
         SIGNUP_MAX_PER_ADDRESS: "1000000",
-        // The outside services the app was built for, which the page's content policy allows.
-        ...(await stubAppSettings(stubOrigin)),
+        // The outside services the app was built for, which the page's content policy allows,
+        // and the text-message gateway the server sends to.
+        ...(await stubServerSettings(stubOrigin)),
       },
     },
   ],

@@ -28,3 +28,15 @@ export async function stubAppSettings(origin: string): Promise<Record<string, st
     Object.assign(settings, service.appSettings(origin));
   return settings;
 }
+
+/**
+ * The backend's settings for the stubs at `origin`: the app's (the page's content policy lets
+ * exactly them in) and those of the services the server calls itself.
+ */
+export async function stubServerSettings(origin: string): Promise<Record<string, string>> {
+  const settings = await stubAppSettings(origin);
+  for (const service of await loadStubServices()) {
+    Object.assign(settings, service.serverSettings?.(origin));
+  }
+  return settings;
+}

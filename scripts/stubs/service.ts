@@ -41,6 +41,8 @@ export interface StubService {
   name: string;
   /** The app's compiled-in settings that point at this stub, for a stub server at `origin`. */
   appSettings(origin: string): Record<string, string>;
+  /** The backend's settings that point it at this stub, for a service the server calls. */
+  serverSettings?(origin: string): Record<string, string>;
   handles(request: StubRequest): boolean;
   answer(request: StubRequest, mode: StubMode): StubAnswer;
 }

@@ -1,8 +1,9 @@
 import { inflateSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { placemarksOfNominatim } from "../../src/platform/geocoder";
-import { loadStubServices, stubAppSettings } from "./load_services";
+import { loadStubServices, stubAppSettings, stubServerSettings } from "./load_services";
 import { type StubServer, startStubServer } from "./server";
+import { STUB_SMS_ACCOUNT_SID, STUB_SMS_AUTH_TOKEN, STUB_SMS_FROM } from "./services/sms";
 import { STUB_CHANNEL_ID, STUB_YOUTUBE_KEY, stubVideos } from "./services/youtube";
 
 let server: StubServer;
@@ -185,6 +186,66 @@ describe("the YouTube stub", () => {
     const html = await page.text();
     expect(html).toContain('data-video-id="sAfeWalk001"');
     expect(html).toContain("autoplay=1");
+  });
+});
+
+describe("the text-message gateway stub", () => {
+  const basic = (sid: string, token: string) =>
+    `Basic ${Buffer.from(`${sid}:${token}`).toString("base64")}`;
+  const send = (
+    form: Record<string, string>,
+    authorization = basic(STUB_SMS_ACCOUNT_SID, STUB_SMS_AUTH_TOKEN),
+  ) =>
+    fetch(`${server.origin}/2010-04-01/Accounts/${STUB_SMS_ACCOUNT_SID}/Messages.json`, {
+      method: "POST",
+      headers: { authorization, "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(form).toString(),
+    });
+  const text = { To: "+8801712345678", From: STUB_SMS_FROM, Body: "OvraQ SOS: Mira needs help." };
+
+  it("answers 201 with the message resource and records the form", async () => {
+    const response = await send(text);
+    expect(response.status).toBe(201);
+    const message = (await response.json()) as Record<string, unknown>;
+    expect(message).toMatchObject({
+      account_sid: STUB_SMS_ACCOUNT_SID,
+      to: text.To,
+      from: text.From,
+      body: text.Body,
+      status: "queued",
+    });
+    expect(message.sid).toMatch(/^SM[0-9a-f]{32}$/);
+    const recorded = (await (
+      await fetch(`${server.origin}/__stubs/requests?service=sms`)
+    ).json()) as { body: string }[];
+    expect(recorded.map((entry) => Object.fromEntries(new URLSearchParams(entry.body)))).toEqual([
+      text,
+    ]);
+  });
+
+  it.each([
+    ["a wrong token", text, basic(STUB_SMS_ACCOUNT_SID, "guess"), "ok", 401, 20003],
+    ["no Body", { To: text.To, From: text.From }, undefined, "ok", 400, 21602],
+    ["a number without +", { ...text, To: "8801712345678" }, undefined, "ok", 400, 21211],
+    ["the refusing mode", text, undefined, "empty", 400, 21211],
+  ] as const)(
+    "refuses %s in the API's error form",
+    async (_case, form, auth, mode, status, code) => {
+      await setMode("sms", { mode });
+      const response = await send(form, auth);
+      expect(response.status).toBe(status);
+      expect(await response.json()).toMatchObject({ code, status });
+    },
+  );
+
+  it("points the server at itself with the account it accepts", async () => {
+    expect(await stubServerSettings("http://127.0.0.2:8093")).toMatchObject({
+      SMS_API_URL: "http://127.0.0.2:8093",
+      SMS_ACCOUNT_SID: STUB_SMS_ACCOUNT_SID,
+      SMS_AUTH_TOKEN: STUB_SMS_AUTH_TOKEN,
+      SMS_FROM: STUB_SMS_FROM,
+      VITE_GEOCODER_URL: "http://127.0.0.2:8093",
+    });
   });
 });
 

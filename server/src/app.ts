@@ -25,6 +25,7 @@ import type { Services } from "./services";
 import type { Settings } from "./settings";
 import { boundedServer, cutSlowBodies } from "./slow_clients";
 import { installTextChecks } from "./text_checks";
+import { TextDelivery } from "./texts/delivery";
 import { seedDemoTips } from "./tips/publish";
 import { uploadStores } from "./uploads";
 import { serveWebApp } from "./web_app";
@@ -70,7 +71,22 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     });
     log = app.log;
     requestLog.summariseEachMinute(app);
-    app.addHook("onClose", () => database.close());
+    const delivery = settings.texts
+      ? new TextDelivery({
+          writes: database.writes,
+          kind: database.kind,
+          settings: settings.texts,
+          now,
+          log: app.log,
+        })
+      : undefined;
+    if (delivery) app.addHook("onReady", async () => delivery.start());
+    else app.log.info("Text messages are off: SMS_ACCOUNT_SID is not set.");
+    // The worker records the outcome of its tries under way before the store closes.
+    app.addHook("onClose", async () => {
+      await delivery?.stop();
+      await database.close();
+    });
     closeConnectionsWhileStopping(app);
     app.decorateRequest("caller", null);
     installErrorHandling(app);
@@ -115,6 +131,14 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
       sessions,
       settings,
       now,
+      texts:
+        delivery && settings.texts
+          ? {
+              mapsHost: settings.appServices.mapsWebHost,
+              dailyLimit: settings.texts.dailyLimit,
+              wake: () => delivery.wake(),
+            }
+          : undefined,
       authenticated: requireToken(tokenCheck),
       authenticatedForDistress: requireToken({ ...tokenCheck, lapsedGraceMs: LAPSED_DISTRESS_MS }),
     };

@@ -5,25 +5,27 @@ import {
   serializeAccountEvents,
 } from "./db/emergency_events";
 import type { Services } from "./services";
+import { queueEventText, type TextQueued } from "./texts/queue_event_text";
 
 /**
- * Stores a child's SOS or alert in one transaction, once per idempotency key, and announces
- * a newly stored one to the account's open streams once it has committed. Whatever must take
- * effect together with the event (what tells the guardian of it) is written here, in the
- * same transaction.
+ * Stores a child's SOS or alert in one transaction, once per idempotency key, together with
+ * the text that tells the guardian of it, and announces a newly stored one to the account's
+ * open streams once it has committed; the text goes out at once from this process.
  */
-export function storeEmergencyEvent(
-  { live, store }: Pick<Services, "live" | "store">,
+export async function storeEmergencyEvent(
+  { live, store, texts }: Pick<Services, "live" | "store" | "texts">,
   accountId: string,
   event: EmergencyEvent,
   idempotencyKey: string | undefined,
-): Promise<EventOutcome> {
-  return live.writes.run(async (tx, announce) => {
+): Promise<{ result: EventOutcome; text: TextQueued | "repeated" }> {
+  const stored = await live.writes.run(async (tx, announce) => {
     await serializeAccountEvents(tx, store, accountId);
     const result = await insertEvent(tx, accountId, event, idempotencyKey);
-    if (result.outcome === "stored") {
-      announce({ type: "emergency", accountId, event: result.event });
-    }
-    return result;
+    if (result.outcome !== "stored") return { result, text: "repeated" as const };
+    const text = await queueEventText(tx, accountId, result.event, texts);
+    announce({ type: "emergency", accountId, event: result.event });
+    return { result, text };
   });
+  if (stored.text === "queued") texts?.wake();
+  return stored;
 }

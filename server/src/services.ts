@@ -8,6 +8,7 @@ import type { StoreKind } from "./db/store_kind";
 import type { Writes } from "./db/writes";
 import type { LiveEvents } from "./live/live_events";
 import type { Settings } from "./settings";
+import type { TextQueueing } from "./texts/queue_event_text";
 
 /** What every route module is built from. */
 export interface Services {
@@ -26,6 +27,8 @@ export interface Services {
   settings: Settings;
   /** Milliseconds since the Unix epoch; tests pass their own clock. */
   now: () => number;
+  /** Texts to the guardian: what queueing one needs, and the worker to wake; none when off. */
+  texts: (TextQueueing & { wake(): void }) | undefined;
   /** The request hook of every route that needs a bearer token. */
   authenticated: onRequestAsyncHookHandler;
   /**

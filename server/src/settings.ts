@@ -54,6 +54,23 @@ export interface AppServices {
   youtubeApiUrl: string;
   youtubeThumbnailUrl: string;
   youtubeEmbedUrl: string;
+  /** The host of the maps links, in the app and in the texts to the guardian. */
+  mapsWebHost: string;
+}
+
+/** The text-message gateway, which speaks the Twilio Messages API. */
+export interface TextSettings {
+  apiUrl: string;
+  accountSid: string;
+  authToken: string;
+  /** The sender: a phone number in E.164 form or a sender name the gateway knows. */
+  from: string;
+  /** Texts one account may have sent within a day-long window. */
+  dailyLimit: number;
+  /** A gateway that has not answered in full by then is tried again later. */
+  timeLimitMs: number;
+  /** How often each server looks for texts that fell due: retries, and texts of other servers. */
+  pollMs: number;
 }
 
 export interface Settings {
@@ -85,6 +102,8 @@ export interface Settings {
   trustProxy: false | number | string[];
   logLevel: LogLevel;
   appServices: AppServices;
+  /** Texts to the guardian at every SOS and alert; off without an account at the gateway. */
+  texts: TextSettings | undefined;
 }
 
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -179,10 +198,32 @@ export function readSettings(env: Env): Settings {
       youtubeApiUrl: read.url("VITE_YOUTUBE_API_URL", "https://www.googleapis.com"),
       youtubeThumbnailUrl: read.url("VITE_YOUTUBE_THUMBNAIL_URL", "https://img.youtube.com"),
       youtubeEmbedUrl: read.url("VITE_YOUTUBE_EMBED_URL", "https://www.youtube-nocookie.com"),
+      mapsWebHost: read.host("VITE_MAPS_WEB_HOST", "www.google.com"),
     },
+    texts: textSettings(read, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+function textSettings(read: EnvReader, problems: string[]): TextSettings | undefined {
+  const accountSid = read.optional("SMS_ACCOUNT_SID");
+  const apiUrl = read.url("SMS_API_URL", "https://api.twilio.com").replace(/\/+$/, "");
+  const authToken = read.optional("SMS_AUTH_TOKEN");
+  const from = read.optional("SMS_FROM");
+  const dailyLimit = read.integer("SMS_DAILY_MAX_PER_ACCOUNT", 30, 1, 10_000);
+  if (accountSid === undefined) return undefined;
+  if (authToken === undefined) problems.push("SMS_AUTH_TOKEN must be set when SMS_ACCOUNT_SID is");
+  if (from === undefined) problems.push("SMS_FROM must be set when SMS_ACCOUNT_SID is");
+  return {
+    apiUrl,
+    accountSid,
+    authToken: authToken ?? "",
+    from: from ?? "",
+    dailyLimit,
+    timeLimitMs: 10_000,
+    pollMs: 1000,
+  };
 }
 
 /**
@@ -242,6 +283,18 @@ class EnvReader {
 
   text(name: string, fallback: string): string {
     return this.raw(name) ?? fallback;
+  }
+
+  optional(name: string): string | undefined {
+    return this.raw(name);
+  }
+
+  /** A host name with an optional port, as the app's maps links take it. */
+  host(name: string, fallback: string): string {
+    const value = this.text(name, fallback);
+    if (/^[A-Za-z0-9.-]+(:\d+)?$/.test(value)) return value;
+    this.problems.push(`${name} must be a host name, got "${value}"`);
+    return fallback;
   }
 
   integer(name: string, fallback: number, min: number, max: number): number {

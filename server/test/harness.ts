@@ -35,6 +35,33 @@ export class TestClock {
   }
 }
 
+/**
+ * A schema of its own in the test database, and the URL of a store that works in it: servers
+ * started in other processes can share it.
+ */
+export async function freshPostgresSchema(): Promise<{
+  url: string;
+  schema: string;
+  drop: () => Promise<void>;
+}> {
+  if (!postgresUrl) throw new Error("TEST_DATABASE_URL is not set");
+  const schema = `test_${randomBytes(6).toString("hex")}`;
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  const url = new URL(postgresUrl);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  url.searchParams.set("application_name", schema);
+  const drop = async () => {
+    const dropper = new pg.Client({ connectionString: postgresUrl });
+    await dropper.connect();
+    await dropper.query(`drop schema ${schema} cascade`);
+    await dropper.end();
+  };
+  return { url: url.toString(), schema, drop };
+}
+
 /** A real server on an ephemeral port over its own fresh database and upload directory. */
 export class TestServer {
   private app: FastifyInstance | undefined;
@@ -71,23 +98,10 @@ export class TestServer {
 
   /** Each server gets a schema of its own, so test files can share the one test database. */
   private async freshSchema(): Promise<string> {
-    if (!postgresUrl) throw new Error("TEST_DATABASE_URL is not set");
-    const schema = `test_${randomBytes(6).toString("hex")}`;
-    const client = new pg.Client({ connectionString: postgresUrl });
-    await client.connect();
-    await client.query(`create schema ${schema}`);
-    await client.end();
-    this.cleanups.push(async () => {
-      const dropper = new pg.Client({ connectionString: postgresUrl });
-      await dropper.connect();
-      await dropper.query(`drop schema ${schema} cascade`);
-      await dropper.end();
-    });
-    const url = new URL(postgresUrl);
-    url.searchParams.set("options", `-c search_path=${schema}`);
-    url.searchParams.set("application_name", schema);
-    this.postgresSchema = schema;
-    return url.toString();
+    const fresh = await freshPostgresSchema();
+    this.cleanups.push(fresh.drop);
+    this.postgresSchema = fresh.schema;
+    return fresh.url;
   }
 
   /** Ends this server's PostgreSQL sessions from outside, as a database restart would. */

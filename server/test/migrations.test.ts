@@ -33,6 +33,7 @@ describeOnEachStore("migrations", (kind) => {
         "0004_lockouts",
         "0005_upload_quota",
         "0007_distress_keys",
+        "0008_text_messages",
       ]);
     } finally {
       await again.close();

@@ -45,8 +45,33 @@ describe("readSettings", () => {
         youtubeApiUrl: "https://www.googleapis.com",
         youtubeThumbnailUrl: "https://img.youtube.com",
         youtubeEmbedUrl: "https://www.youtube-nocookie.com",
+        mapsWebHost: "www.google.com",
       },
+      texts: undefined,
     });
+  });
+
+  it("turns texts on with a gateway account, its token and a sender", () => {
+    expect(
+      readSettings({
+        SMS_ACCOUNT_SID: "AC0123",
+        SMS_AUTH_TOKEN: "secret",
+        SMS_FROM: "+15005550006",
+        SMS_API_URL: "http://127.0.0.1:9000/",
+        SMS_DAILY_MAX_PER_ACCOUNT: "5",
+      }).texts,
+    ).toEqual({
+      apiUrl: "http://127.0.0.1:9000",
+      accountSid: "AC0123",
+      authToken: "secret",
+      from: "+15005550006",
+      dailyLimit: 5,
+      timeLimitMs: 10_000,
+      pollMs: 1000,
+    });
+    expect(
+      readSettings({ SMS_ACCOUNT_SID: "AC1", SMS_AUTH_TOKEN: "t", SMS_FROM: "+1" }).texts,
+    ).toMatchObject({ apiUrl: "https://api.twilio.com", dailyLimit: 30 });
   });
 
   it.each([
@@ -97,6 +122,10 @@ describe("readSettings", () => {
     [{ TRUST_PROXY: "11" }, "TRUST_PROXY must be off, a hop count"],
     [{ TRUST_PROXY: "10.0.0.0/33" }, "TRUST_PROXY must be off, a hop count"],
     [{ TRUST_PROXY: "proxy.local" }, "TRUST_PROXY must be off, a hop count"],
+    [{ SMS_ACCOUNT_SID: "AC1", SMS_FROM: "+1" }, "SMS_AUTH_TOKEN must be set"],
+    [{ SMS_ACCOUNT_SID: "AC1", SMS_AUTH_TOKEN: "t" }, "SMS_FROM must be set"],
+    [{ SMS_API_URL: "ftp://gateway" }, "SMS_API_URL must be an http(s) URL"],
+    [{ VITE_MAPS_WEB_HOST: "https://maps.example" }, "VITE_MAPS_WEB_HOST must be a host name"],
     [
       { DATABASE_URL: "mysql://db/ovraq" },
       "DATABASE_URL must be a SQLite file path or a postgres:// URL",

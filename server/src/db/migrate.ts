@@ -5,6 +5,7 @@ import * as dailyUsageLimit from "./migrations/0003_daily_usage_limit";
 import * as lockouts from "./migrations/0004_lockouts";
 import * as uploadQuota from "./migrations/0005_upload_quota";
 import * as distressKeys from "./migrations/0007_distress_keys";
+import * as textMessages from "./migrations/0008_text_messages";
 import type { StoreKind } from "./store_kind";
 
 interface VersionedMigration {
@@ -19,6 +20,7 @@ const migrations: Readonly<Record<string, VersionedMigration>> = {
   "0004_lockouts": lockouts,
   "0005_upload_quota": uploadQuota,
   "0007_distress_keys": distressKeys,
+  "0008_text_messages": textMessages,
 };
 
 /** Any fixed number: the advisory lock that lets one server at a time migrate a database. */

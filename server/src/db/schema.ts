@@ -9,6 +9,8 @@ export interface Database {
   upload_quota: UploadQuotaTable;
   guardian_flags: GuardianFlagsTable;
   emergency_events: EmergencyEventsTable;
+  text_messages: TextMessagesTable;
+  text_quota: TextQuotaTable;
   reports: ReportsTable;
   tips: TipsTable;
   community_messages: CommunityMessagesTable;
@@ -83,6 +85,31 @@ export interface EmergencyEventsTable {
   created_at: number;
   /** The phone's key of the call, unique per account; null for calls sent without one. */
   idempotency_key: string | null;
+}
+
+export interface TextMessagesTable {
+  id: Generated<number>;
+  account_id: string;
+  event_id: number;
+  kind: string;
+  /** E.164: "+" and the digits. */
+  to_phone: string;
+  body: string;
+  /** "pending", "sent" or "failed". */
+  state: string;
+  attempts: Generated<number>;
+  queued_at: number;
+  next_attempt_at: number;
+  /** The claim of the worker trying it now; none between tries. */
+  claim: string | null;
+  settled_at: number | null;
+  gateway_sid: string | null;
+}
+
+export interface TextQuotaTable {
+  account_id: string;
+  texts: number;
+  window_started_at: number;
 }
 
 export interface ReportsTable {

@@ -56,8 +56,14 @@ export function registerEmergencyRoutes(app: FastifyInstance, services: Services
     if (event.location !== null) assertOnEarth(event.location);
     const key = idempotencyKeyOf(request);
     const stored: EmergencyEvent = { ...event, createdAt: now() };
-    const result = await storeEmergencyEvent(services, accountId, stored, key);
+    const { result, text } = await storeEmergencyEvent(services, accountId, stored, key);
     if (result.outcome === "conflict") throw new HttpError(422, KEY_REUSED_MESSAGE);
+    if (text === "over-limit") {
+      request.log.warn(
+        { accountId, kind: event.kind },
+        `no text to the guardian: the account's ${services.texts?.dailyLimit} texts of the day are used`,
+      );
+    }
     return activityEntry(result.event);
   }
 

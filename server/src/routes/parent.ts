@@ -2,8 +2,9 @@ import type { FastifyInstance } from "fastify";
 import { callerOwning, guardianOwning } from "../auth/guard";
 import { newestEvents } from "../db/emergency_events";
 import { type FlagName, readFlags, writeFlag, writeUsageLimit } from "../db/guardian_flags";
+import { textStatusOf } from "../db/text_messages";
 import type { Services } from "../services";
-import { activityEntry, idParams } from "./schemas";
+import { activityEntry, idParams, isoTime } from "./schemas";
 
 const ACTIVITY_LIMIT = 20;
 
@@ -43,6 +44,11 @@ export const activityEntrySchema = {
     /** null: the phone sent the call without a position. */
     location: { type: ["string", "null"] },
     createdAt: { type: "string" },
+    /** How the guardian was told by text: "pending", "sent" or "failed", and since when. */
+    text: {
+      type: "object",
+      properties: { state: { type: "string" }, at: { type: "string" } },
+    },
   },
 } as const;
 
@@ -195,7 +201,17 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
     async (request) => {
       const guardian = guardianOwning(request, request.params.id);
       const events = await newestEvents(db, guardian.accountId, ACTIVITY_LIMIT);
-      return events.map(activityEntry);
+      const texts = await textStatusOf(
+        db,
+        events.map((event) => event.id),
+      );
+      return events.map((event) => {
+        const text = texts.get(event.id);
+        return {
+          ...activityEntry(event),
+          ...(text ? { text: { state: text.state, at: isoTime(text.at) } } : {}),
+        };
+      });
     },
   );
 }

@@ -1,0 +1,190 @@
+import { type Kysely, sql } from "kysely";
+import type { Database } from "./schema";
+import type { StoreKind } from "./store_kind";
+
+export type TextState = "pending" | "sent" | "failed";
+
+export interface NewText {
+  accountId: string;
+  eventId: number;
+  kind: "sos" | "alert";
+  to: string;
+  body: string;
+  queuedAt: number;
+}
+
+/** A text a worker has claimed: it alone sends it until `claimEndsAt`. */
+export interface ClaimedText {
+  id: number;
+  claim: string;
+  to: string;
+  body: string;
+  /** Tries so far, this one included. */
+  attempts: number;
+  queuedAt: number;
+}
+
+/** How the guardian was told of an event: the state and when it was reached. */
+export interface TextStatus {
+  state: TextState;
+  at: number;
+}
+
+/** Whom a text of the account goes to, and the name it gives. */
+export interface GuardianContact {
+  fullname: string;
+  phone: string;
+}
+
+export async function guardianContact(
+  db: Kysely<Database>,
+  accountId: string,
+): Promise<GuardianContact | undefined> {
+  const row = await db
+    .selectFrom("accounts")
+    .select(["fullname", "guardian_phone"])
+    .where("id", "=", accountId)
+    .executeTakeFirst();
+  return row ? { fullname: row.fullname, phone: row.guardian_phone } : undefined;
+}
+
+/**
+ * Counts one more text in the account's day-long window and tells whether it is within
+ * `limit`; a window that has run out starts again with this text. One statement, which holds
+ * the account's row until the transaction ends, so texts queued at once each see the others.
+ */
+export async function takeTextPlace(
+  db: Kysely<Database>,
+  accountId: string,
+  now: number,
+  windowMs: number,
+  limit: number,
+): Promise<boolean> {
+  const current = sql<boolean>`text_quota.window_started_at > ${now - windowMs}`;
+  const row = await db
+    .insertInto("text_quota")
+    .values({ account_id: accountId, texts: 1, window_started_at: now })
+    .onConflict((conflict) =>
+      conflict.column("account_id").doUpdateSet({
+        texts: sql`case when ${current} then text_quota.texts + 1 else 1 end`,
+        window_started_at: sql`case when ${current} then text_quota.window_started_at else ${now} end`,
+      }),
+    )
+    .returning("texts")
+    .executeTakeFirstOrThrow();
+  return Number(row.texts) <= limit;
+}
+
+export async function queueText(db: Kysely<Database>, text: NewText): Promise<void> {
+  await db
+    .insertInto("text_messages")
+    .values({
+      account_id: text.accountId,
+      event_id: text.eventId,
+      kind: text.kind,
+      to_phone: text.to,
+      body: text.body,
+      state: "pending",
+      queued_at: text.queuedAt,
+      next_attempt_at: text.queuedAt,
+    })
+    .execute();
+}
+
+/**
+ * Claims up to `limit` texts that are due, SOS before alerts, oldest first, for `claimMs`:
+ * until then no other worker takes them. On PostgreSQL the rows another server is claiming at
+ * this moment are skipped, not waited for, so two servers never claim one text.
+ */
+export async function claimDueTexts(
+  db: Kysely<Database>,
+  kind: StoreKind,
+  claim: string,
+  now: number,
+  claimMs: number,
+  limit: number,
+): Promise<ClaimedText[]> {
+  let due = db
+    .selectFrom("text_messages")
+    .select("id")
+    .where("state", "=", "pending")
+    .where("next_attempt_at", "<=", now)
+    .orderBy(sql`case when kind = 'sos' then 0 else 1 end`)
+    .orderBy("next_attempt_at")
+    .limit(limit);
+  if (kind === "postgres") due = due.forUpdate().skipLocked();
+  const rows = await db
+    .updateTable("text_messages")
+    .set({
+      claim,
+      attempts: sql`attempts + 1`,
+      next_attempt_at: now + claimMs,
+    })
+    .where("id", "in", due)
+    // Checked again on the row itself: a row claimed meanwhile no longer qualifies.
+    .where("state", "=", "pending")
+    .where("next_attempt_at", "<=", now)
+    .returning(["id", "to_phone", "body", "attempts", "queued_at"])
+    .execute();
+  return rows.map((row) => ({
+    id: Number(row.id),
+    claim,
+    to: row.to_phone,
+    body: row.body,
+    attempts: Number(row.attempts),
+    queuedAt: Number(row.queued_at),
+  }));
+}
+
+/** The outcome of one try; false when the text's claim had passed to another worker. */
+export type TextOutcome =
+  | { state: "sent"; sid: string | null }
+  | { state: "failed" }
+  | { state: "pending"; nextAttemptAt: number };
+
+export async function settleTry(
+  db: Kysely<Database>,
+  text: Pick<ClaimedText, "id" | "claim">,
+  outcome: TextOutcome,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("text_messages")
+    .set(
+      outcome.state === "pending"
+        ? { claim: null, next_attempt_at: outcome.nextAttemptAt }
+        : {
+            claim: null,
+            state: outcome.state,
+            settled_at: now,
+            gateway_sid: outcome.state === "sent" ? outcome.sid : null,
+          },
+    )
+    .where("id", "=", text.id)
+    .where("claim", "=", text.claim)
+    .where("state", "=", "pending")
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The texts of these events, by event id; events without a text are not in the map. */
+export async function textStatusOf(
+  db: Kysely<Database>,
+  eventIds: readonly number[],
+): Promise<Map<number, TextStatus>> {
+  if (eventIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom("text_messages")
+    .select(["event_id", "state", "queued_at", "settled_at"])
+    .where("event_id", "in", eventIds)
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      Number(row.event_id),
+      {
+        state: row.state === "sent" || row.state === "failed" ? row.state : "pending",
+        at: Number(row.settled_at ?? row.queued_at),
+      },
+    ]),
+  );
+}
