@@ -208,9 +208,14 @@ export function formatDateTime(text: string): string {
   }
 }
 
+/** The local time of day, "3:05 PM". */
+export function clockTimeText(at: Date): string {
+  return format(at, "h:mm a", { locale: enUS });
+}
+
 /** "Today, 3:05 PM", "Yesterday, 6:15 PM" or "Mar 9, 10:30 AM", in local time as of `now`. */
 export function dayAndTimeText(at: Date, now: Date): string {
-  const clock = format(at, "h:mm a", { locale: enUS });
+  const clock = clockTimeText(at);
   if (isSameDay(at, now)) return `Today, ${clock}`;
   if (isSameDay(at, subDays(now, 1))) return `Yesterday, ${clock}`;
   return format(at, "MMM d, h:mm a", { locale: enUS });

@@ -1,4 +1,17 @@
-import { asJsonObject, describeJson, optionalTextMember, textMember } from "../../core/backend";
+import {
+  asJsonObject,
+  describeJson,
+  type JsonObject,
+  optionalTextMember,
+  textMember,
+} from "../../core/backend";
+import { clockTimeText } from "../../core/wire_text";
+
+/** How the guardian was told by text message, and since when. */
+export interface TextNotice {
+  state: "pending" | "sent" | "failed";
+  at: Date;
+}
 
 /** One SOS send or alert of the child, as the backend's activity feed lists it. */
 export interface ChildActivity {
@@ -8,6 +21,8 @@ export interface ChildActivity {
   /** Absent when the child's phone had no position to send. */
   position: { latitude: number; longitude: number } | undefined;
   at: Date;
+  /** Absent while the backend sends no texts, or sent none for this entry. */
+  text: TextNotice | undefined;
 }
 
 /** The feed, newest first; one entry that does not decode fails the whole list. */
@@ -20,11 +35,31 @@ export function decodeActivity(value: unknown): ChildActivity[] {
       throw new TypeError(`Unknown kind ${JSON.stringify(kind)}`);
     const location = optionalTextMember(data, "location");
     const position = location === undefined ? undefined : coordinates(location);
-    const at = new Date(textMember(data, "createdAt"));
-    if (Number.isNaN(at.getTime()))
-      throw new TypeError(`createdAt is not a time: ${JSON.stringify(data.createdAt)}`);
-    return { kind, alertType: optionalTextMember(data, "alertType"), position, at };
+    const at = timeMember(data, "createdAt");
+    const text = data.text === undefined || data.text === null ? undefined : textNotice(data.text);
+    return { kind, alertType: optionalTextMember(data, "alertType"), position, at, text };
   });
+}
+
+function timeMember(data: JsonObject, name: string): Date {
+  const at = new Date(textMember(data, name));
+  if (Number.isNaN(at.getTime()))
+    throw new TypeError(`${name} is not a time: ${JSON.stringify(data[name])}`);
+  return at;
+}
+
+function textNotice(value: unknown): TextNotice {
+  const data = asJsonObject(value);
+  const state = textMember(data, "state");
+  if (state !== "pending" && state !== "sent" && state !== "failed")
+    throw new TypeError(`Unknown text state ${JSON.stringify(state)}`);
+  return { state, at: timeMember(data, "at") };
+}
+
+/** "Texted 3:43 PM", "Text pending" or "Text failed". */
+export function textNoticeText(text: TextNotice): string {
+  if (text.state === "sent") return `Texted ${clockTimeText(text.at)}`;
+  return text.state === "pending" ? "Text pending" : "Text failed";
 }
 
 function coordinates(location: string): { latitude: number; longitude: number } {

@@ -284,6 +284,24 @@ describe("ParentalController activity", () => {
     expect(controller.lastKnownLocation.value).toBe("12 Lake Road, Dhaka • Today, 2:05 PM");
   });
 
+  it("tells on each row how the guardian was told by text, and nothing where no text went", async () => {
+    const at = (hours: number, minutes: number) =>
+      new Date(localTime(hours, minutes)).toISOString();
+    const texted = [
+      { ...feed[0], text: { state: "sent", at: at(14, 5) } },
+      { ...feed[1], text: { state: "pending", at: at(14, 1) } },
+      { ...feed[2], text: { state: "failed", at: at(15, 0) } },
+      { ...feed[2] },
+    ];
+    const { controller } = await openControls({ activity: ScriptedTransport.json(200, texted) });
+    expect(controller.recentAlerts.items.map((alert) => alert.text)).toEqual([
+      { state: "sent", label: "Texted 2:05 PM" },
+      { state: "pending", label: "Text pending" },
+      { state: "failed", label: "Text failed" },
+      undefined,
+    ]);
+  });
+
   it.each([
     {
       case: "no activity",
@@ -303,6 +321,12 @@ describe("ParentalController activity", () => {
       state: "loaded",
       location: "Position unknown • Yesterday, 6:15 PM",
       shown: ["SOS triggered", "Harassment"],
+    },
+    {
+      case: "a text state it does not know",
+      reply: ScriptedTransport.json(200, [{ ...feed[0], text: { state: "lost", at: "x" } }]),
+      state: "failed",
+      location: "Location unavailable",
     },
     {
       case: "one entry that does not read",

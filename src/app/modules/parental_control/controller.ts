@@ -6,12 +6,20 @@ import { showNotice } from "../../core/notices";
 import { StorageKeys } from "../../core/storage_keys";
 import { timeLimited } from "../../core/time_limit";
 import { dayAndTimeText, writeJson } from "../../core/wire_text";
-import { activityTitle, type ChildActivity, decodeActivity } from "./activity";
+import {
+  activityTitle,
+  type ChildActivity,
+  decodeActivity,
+  type TextNotice,
+  textNoticeText,
+} from "./activity";
 
 /** One row of "Recent Alerts": what happened and when, as shown. */
 export interface Alert {
   title: string;
   time: string;
+  /** How the guardian was told by text, and its label ("Texted 3:43 PM"); absent without one. */
+  text?: { state: TextNotice["state"]; label: string };
 }
 
 /** The daily limits the guardian may choose, in minutes. */
@@ -191,9 +199,11 @@ export class ParentalController extends ControllerBase {
     if (!isNewest()) return;
     const now = platform.clock.now();
     this.recentAlerts.assignAll(
-      activity
-        .slice(0, RECENT_ALERTS_SHOWN)
-        .map((entry) => ({ title: activityTitle(entry), time: dayAndTimeText(entry.at, now) })),
+      activity.slice(0, RECENT_ALERTS_SHOWN).map((entry) => ({
+        title: activityTitle(entry),
+        time: dayAndTimeText(entry.at, now),
+        text: entry.text && { state: entry.text.state, label: textNoticeText(entry.text) },
+      })),
     );
     this.activityState.value = "loaded";
     const newest = activity[0];

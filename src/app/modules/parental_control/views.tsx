@@ -6,6 +6,7 @@ import { app } from "../../core/app_context";
 import { ScreenLayout, SwitchRow } from "../../core/common/widgets";
 import { ParentalController } from "./controller";
 import { LimitDialog } from "./limit_dialog";
+import { TextNoticeLine } from "./text_notice";
 import styles from "./views.module.css";
 
 function CardRow({
@@ -54,6 +55,7 @@ function RecentAlerts({ controller }: { controller: ParentalController }) {
           <span className={styles.alertText}>
             <span className={styles.alertTitle}>{alert.title}</span>
             <span className={styles.alertTime}>{alert.time}</span>
+            {alert.text ? <TextNoticeLine text={alert.text} /> : null}
           </span>
         </li>
       ))}
