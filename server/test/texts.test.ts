@@ -93,6 +93,11 @@ describeOnEachStore("texts to the guardian", (kind) => {
       (time: string) =>
         `OvraQ alert (Emergency Alert): Mira Chowdhury needs help. ${time} https://${MAPS_HOST}/maps?q=23.81,90.41`,
     ],
+    [
+      "an SOS sent without a position",
+      (account: TestAccount) => ({ path: "/sos", body: { childId: account.id } }),
+      (time: string) => `OvraQ SOS: Mira Chowdhury needs help. ${time} (position unknown)`,
+    ],
   ])(
     "texts the guardian's phone at %s, through the account at the gateway",
     async (_case, event, body) => {
@@ -113,6 +118,22 @@ describeOnEachStore("texts to the guardian", (kind) => {
       });
     },
   );
+
+  it("texts a call resent with the same Idempotency-Key once", async () => {
+    const account = await signUp(server);
+    const headers = { "idempotency-key": "resent-call-0001" };
+    for (let i = 0; i < 2; i++) {
+      const answer = await server.request("POST", "/sos", {
+        json: sos(account).body,
+        token: account.childToken,
+        headers,
+      });
+      expect(answer.status).toBe(201);
+    }
+    await gateway.waitForTries(1);
+    await sleep(150);
+    expect(await gateway.received()).toHaveLength(1);
+  });
 
   it.each([
     ["a 500", "fail", undefined],
