@@ -11,6 +11,8 @@ import { openDatabase } from "./db/connect";
 import { GuardianFlagsCache } from "./db/flags_cache";
 import { installErrorHandling } from "./http_errors";
 import { startLiveEvents } from "./live/live_events";
+import { PictureQueue } from "./picture_queue";
+import { configurePictureDecoding } from "./pictures";
 import { SampledRequestLog } from "./request_log";
 import { registerAccountRoutes } from "./routes/accounts";
 import { registerCommunityRoutes } from "./routes/community";
@@ -36,6 +38,8 @@ export interface AppOptions {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+/** Threads of the picture decoder for each picture: the other cores stay with the requests. */
+const PICTURE_THREADS = 2;
 
 /** Opens the store, runs the migrations and builds the whole server, ready to listen. */
 export async function buildApp({ settings, now = Date.now }: AppOptions): Promise<FastifyInstance> {
@@ -146,7 +150,8 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     registerLogoutRoute(app, services);
     registerParentRoutes(app, services);
     registerEmergencyRoutes(app, services);
-    registerReportRoutes(app, services, stores.reports);
+    configurePictureDecoding(PICTURE_THREADS);
+    registerReportRoutes(app, services, stores.reports, new PictureQueue(settings.pictures));
     registerTipRoutes(app, services);
     registerCommunityRoutes(app, services);
     registerEventRoutes(app, services);

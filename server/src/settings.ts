@@ -19,6 +19,16 @@ export interface LockoutLimits {
   maxLockMs: number;
 }
 
+/** What an uploaded picture may cost the server to decode. */
+export interface PictureLimits {
+  /** The most pixels a picture's header may declare, in millions; a phone camera makes 50. */
+  maxMegapixels: number;
+  /** Pictures decoded at the same time. */
+  atOnce: number;
+  /** Pictures waiting for their turn to be decoded; one more is refused for a while. */
+  waiting: number;
+}
+
 export interface ClientBounds {
   /** Time for the request head to arrive in full. */
   headMs: number;
@@ -84,6 +94,7 @@ export interface Settings {
   clientBounds: ClientBounds;
   /** Pictures and bytes one account may store in a day. */
   uploadQuota: { files: number; bytes: number };
+  pictures: PictureLimits;
   loginLimits: LoginLimits;
   /** Signups from one client address within a window. */
   signupLimit: { perAddress: number; windowMs: number };
@@ -140,6 +151,11 @@ export function readSettings(env: Env): Settings {
     uploadQuota: {
       files: read.integer("UPLOAD_DAILY_MAX_FILES", 20, 1, 1_000_000),
       bytes: read.integer("UPLOAD_DAILY_MAX_BYTES", 100 * 1024 * 1024, 1024, 1024 ** 4),
+    },
+    pictures: {
+      maxMegapixels: read.integer("PICTURE_MAX_MEGAPIXELS", 50, 1, 250),
+      atOnce: read.integer("PICTURE_DECODES_AT_ONCE", 2, 1, 64),
+      waiting: read.integer("PICTURE_QUEUE_LENGTH", 64, 0, 100_000),
     },
     clientBounds: {
       headMs: read.integer("REQUEST_HEAD_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,

@@ -39,3 +39,25 @@ export async function addUpload(
     windowStartedAt: Number(row.window_started_at),
   };
 }
+
+/** The account's usage in its current window, counting nothing; none while no window runs. */
+export async function currentUsage(
+  db: Kysely<Database>,
+  accountId: string,
+  now: number,
+  windowMs: number,
+): Promise<Usage | undefined> {
+  const row = await db
+    .selectFrom("upload_quota")
+    .select(["files", "bytes", "window_started_at"])
+    .where("account_id", "=", accountId)
+    .where("window_started_at", ">", now - windowMs)
+    .executeTakeFirst();
+  return row
+    ? {
+        files: Number(row.files),
+        bytes: Number(row.bytes),
+        windowStartedAt: Number(row.window_started_at),
+      }
+    : undefined;
+}

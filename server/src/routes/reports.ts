@@ -3,9 +3,10 @@ import type { MultipartFile, MultipartValue } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { callerOf, featureSwitch } from "../auth/guard";
 import { findReportImage, insertReport, type Report, reportsOf } from "../db/reports";
-import { addUpload } from "../db/upload_quota";
+import { addUpload, currentUsage, type Usage } from "../db/upload_quota";
 import { badRequest, HttpError, notFound } from "../http_errors";
-import { cleanPicture } from "../pictures";
+import type { PictureQueue } from "../picture_queue";
+import { cleanPicture, readPictureHeader } from "../pictures";
 import type { Services } from "../services";
 import { isStorableText, unstorableMessage } from "../text_checks";
 import { type FileStore, type ReceivedFile, STORED_NAME } from "../uploads";
@@ -48,13 +49,47 @@ export function registerReportRoutes(
   app: FastifyInstance,
   services: Services,
   images: FileStore,
+  pictureQueue: PictureQueue,
 ): void {
   const { db, writes, now, authenticated, settings } = services;
+  const quota = settings.uploadQuota;
+  const maxPixels = settings.pictures.maxMegapixels * 1_000_000;
   const tooLarge = () =>
     new HttpError(
       413,
       `The image is too large: at most ${mebibytes(settings.uploadMaxBytes)} MiB.`,
     );
+  const overQuota = (usage: Usage) =>
+    new HttpError(
+      429,
+      `This account has stored its ${quota.files} pictures or ${mebibytes(quota.bytes)} MiB for the day. Please try again in ${waitText(usage.windowStartedAt + DAY_MS - now())}, or send the report without a picture.`,
+      Math.ceil((usage.windowStartedAt + DAY_MS - now()) / 1000),
+    );
+
+  /**
+   * Everything that is cheap is checked before the picture is decoded, which is what costs:
+   * the day's quota, and the size the header declares (a file of a few hundred KiB may
+   * declare a hundred million pixels, which would take gigabytes to decode).
+   */
+  async function cleanUpload(accountId: string, received: ReceivedFile) {
+    const usage = await currentUsage(db, accountId, now(), DAY_MS);
+    if (usage && (usage.files >= quota.files || usage.bytes >= quota.bytes)) {
+      throw overQuota(usage);
+    }
+    const header = received.kind && (await readPictureHeader(received.tempPath));
+    if (!header?.kind) throw new HttpError(415, NOT_A_PICTURE);
+    if (header.width * header.height > maxPixels) {
+      throw new HttpError(
+        413,
+        `The picture is too large: at most ${settings.pictures.maxMegapixels} megapixels.`,
+      );
+    }
+    const clean = await pictureQueue.run(accountId, () =>
+      cleanPicture(received.tempPath, maxPixels),
+    );
+    if (!clean) throw new HttpError(415, NOT_A_PICTURE);
+    return clean;
+  }
 
   app.get(
     "/reports",
@@ -90,8 +125,7 @@ export function registerReportRoutes(
         let image: Report["image"] = null;
         let imageBytes = 0;
         if (received) {
-          const clean = received.kind && (await cleanPicture(received.tempPath));
-          if (!clean) throw new HttpError(415, NOT_A_PICTURE);
+          const clean = await cleanUpload(caller.accountId, received);
           await images.replaceReceived(received, clean.bytes);
           const kind = clean.kind;
           stored = await images.commit(received, kind.extension);
@@ -108,18 +142,11 @@ export function registerReportRoutes(
           email: fields.email ?? null,
           createdAt: now(),
         };
-        const quota = settings.uploadQuota;
         await writes.run(async (tx) => {
           if (image) {
             const usage = await addUpload(tx, caller.accountId, imageBytes, now(), DAY_MS);
             // Thrown inside the job, so the count that went over is undone with it.
-            if (usage.files > quota.files || usage.bytes > quota.bytes) {
-              throw new HttpError(
-                429,
-                `This account has stored its ${quota.files} pictures or ${mebibytes(quota.bytes)} MiB for the day. Please try again in ${waitText(usage.windowStartedAt + DAY_MS - now())}, or send the report without a picture.`,
-                Math.ceil((usage.windowStartedAt + DAY_MS - now()) / 1000),
-              );
-            }
+            if (usage.files > quota.files || usage.bytes > quota.bytes) throw overQuota(usage);
           }
           await insertReport(tx, caller.accountId, report);
         });
