@@ -62,7 +62,16 @@ describeOnEachStore("the daily upload quota", (kind) => {
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => upload(childToken, pictures.png)),
     );
-    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 201, 201, 429, 429, 429]);
+    // Those the picture queue holds back while one of the account's is decoded are 429 too.
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.every((status) => status === 201 || status === 429)).toBe(true);
+    let accepted = statuses.filter((status) => status === 201).length;
+    expect(accepted).toBeLessThanOrEqual(3);
+    // Sent one after another, the rest of the quota is taken, and not one picture more.
+    for (let i = 0; i < 4; i++) {
+      if ((await upload(childToken, pictures.png)).status === 201) accepted++;
+    }
+    expect(accepted).toBe(3);
   });
 
   it("is kept for each account apart", async () => {
