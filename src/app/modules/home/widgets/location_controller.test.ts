@@ -2,9 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeGeocoder, placemark } from "../../../../platform/fakes/fake_geocoder";
 import { FakeLocationService } from "../../../../platform/fakes/fake_location_service";
 import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport";
+import { closeController } from "../../../../toolkit/controller_base";
 import { advanceTime, installTestApp } from "../../../testing/test_app";
 import {
   ADDRESS_LIMIT_MS,
+  FIX_RETRY_MS,
   OVERPASS_LIMIT_MS,
   overpassQuery,
   SafeZoneController,
@@ -169,7 +171,7 @@ describe("SafeZoneController: a platform that never answers", () => {
     expect(controller.places.items).toEqual([]);
   });
 
-  it("asks the platform for a fix within 15 s and fails after that", async () => {
+  it("asks for a precise fix within 15 s, then the coarse or last known within 10 s, then fails", async () => {
     const location = new (class extends FakeLocationService {
       readonly asked: unknown[] = [];
       override getCurrentPosition = (options: unknown) => {
@@ -180,11 +182,69 @@ describe("SafeZoneController: a platform that never answers", () => {
     const test = installTestApp({ location });
     const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
     await advanceTime(15_000);
-    expect(location.asked).toEqual([{ highAccuracy: true, timeoutMs: 15_000 }]);
+    expect(test.shownNotices).toEqual([]);
+    await advanceTime(10_000);
+    expect(location.asked).toEqual([
+      { highAccuracy: true, timeoutMs: 15_000 },
+      { highAccuracy: false, timeoutMs: 10_000, maximumAgeMs: 300_000 },
+    ]);
     expect(test.shownNotices.map((notice) => notice.message)).toEqual([
       "Failed to fetch safe zones",
     ]);
     expect(controller.isLoading.value).toBe(false);
+  });
+});
+
+describe("SafeZoneController: a fix that is slow to come", () => {
+  it("takes the last known position when the precise fix does not come, and shows the places", async () => {
+    const test = installTestApp();
+    test.platform.location.queueFixes("never", { latitude: 23.7, longitude: 90.3, accuracy: 900 });
+    test.transport.on("POST", interpreter, ScriptedTransport.json(200, { elements: [police] }));
+    const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
+    await advanceTime(15_000);
+    await vi.waitFor(() => expect(controller.places.length).toBe(1));
+    expect(controller.currentPosition.value).toEqual({ latitude: 23.7, longitude: 90.3 });
+    expect(test.transport.last?.form()[0]?.[1]).toContain("(around:3000,23.7,90.3);");
+    expect(test.shownNotices).toEqual([]);
+  });
+
+  it("without any position keeps looking in the background, and the places come with the fix", async () => {
+    const test = installTestApp();
+    test.platform.location.failPosition(new Error("Location unavailable"));
+    test.transport.on("POST", interpreter, ScriptedTransport.json(200, { elements: [police] }));
+    const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
+    await vi.waitFor(() => expect(test.shownNotices).toHaveLength(1));
+    expect(controller.currentPosition.value).toBeUndefined();
+
+    // A second attempt that fails too is not announced again.
+    await advanceTime(FIX_RETRY_MS);
+    expect(
+      test.platform.location.calls.filter((call) => call.startsWith("getCurrent")),
+    ).toHaveLength(4);
+    expect(controller.currentPosition.value).toBeUndefined();
+
+    test.platform.location.setPosition({ latitude: 52.5, longitude: 13.0 });
+    await advanceTime(FIX_RETRY_MS);
+    await vi.waitFor(() => expect(controller.places.length).toBe(1));
+    expect(controller.currentPosition.value).toEqual({ latitude: 52.5, longitude: 13.0 });
+    expect(controller.isLoading.value).toBe(false);
+    expect(test.shownNotices).toHaveLength(1);
+
+    // Found: no more attempts.
+    const attempts = test.platform.location.calls.length;
+    await advanceTime(3 * FIX_RETRY_MS);
+    expect(test.platform.location.calls).toHaveLength(attempts);
+  });
+
+  it("stops looking once the controller is closed", async () => {
+    const test = installTestApp();
+    test.platform.location.failPosition(new Error("Location unavailable"));
+    const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
+    await vi.waitFor(() => expect(test.shownNotices).toHaveLength(1));
+    closeController(controller);
+    const attempts = test.platform.location.calls.length;
+    await advanceTime(3 * FIX_RETRY_MS);
+    expect(test.platform.location.calls).toHaveLength(attempts);
   });
 });
 

@@ -1,9 +1,11 @@
+import type { TimerId } from "../../../../platform/clock";
+import type { Position } from "../../../../platform/location_service";
 import { ControllerBase } from "../../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../../toolkit/observable";
 import { app } from "../../../core/app_context";
 import { asJsonObject, type JsonObject } from "../../../core/backend";
 import { showNotice } from "../../../core/notices";
-import { highAccuracyFix } from "../../../core/position_fix";
+import { distressPosition } from "../../../core/position_fix";
 import { timeLimited } from "../../../core/time_limit";
 import { doubleText } from "../../../core/wire_text";
 
@@ -35,11 +37,23 @@ export const ADDRESS_LIMIT_MS = 10_000;
  */
 export const OVERPASS_LIMIT_MS = 25_000;
 
+/**
+ * The pause between the attempts at a fix made in the background once the first one found no
+ * position at all, so the places still come when the device finds one (GPS warming up).
+ */
+export const FIX_RETRY_MS = 10_000;
+
+function failedToFetch(error: unknown): void {
+  app().platform.log(`❌ Safe zones fetch failed: ${String(error)}`);
+  showNotice("Error", "Failed to fetch safe zones");
+}
+
 const plusCodePattern = /^[23456789CFGHJMPQRVWX+]+$/i;
 
 /**
  * The places near the child where help can be found, and the child's address. The work runs
- * once, when the controller starts.
+ * once, when the controller starts; without any position it goes on looking in the background
+ * until a fix comes or the controller closes.
  */
 export class SafeZoneController extends ControllerBase {
   /** The "elements" of the last Overpass answer, as received. */
@@ -47,6 +61,14 @@ export class SafeZoneController extends ControllerBase {
   readonly isLoading = new Observable(false);
   readonly currentPosition = new Observable<LatLng | undefined>(undefined);
   readonly currentAddress = new Observable("Detecting location...");
+  /** The wait before the next background attempt at a fix, while one is planned. */
+  #retry: TimerId | undefined;
+
+  override onClose(): void {
+    app().platform.clock.clearTimeout(this.#retry);
+    this.#retry = undefined;
+    super.onClose();
+  }
 
   override onInit(): void {
     super.onInit();
@@ -72,22 +94,65 @@ export class SafeZoneController extends ControllerBase {
   }
 
   async fetchSafeZones(): Promise<void> {
-    const { platform, settings } = app();
+    const { platform } = app();
     this.isLoading.value = true;
     try {
-      const fix = await highAccuracyFix(platform, "The position fix");
-      const position = { latitude: fix.latitude, longitude: fix.longitude };
-      this.currentPosition.value = position;
-      await this._updateAddressFromCoordinates(position);
-      const response = await platform.http.post(`${settings.overpassUrl}/api/interpreter`, {
-        headers: { "Content-Type": "application/x-www-form-urlencoded" },
-        form: { data: overpassQuery(position.latitude, position.longitude) },
-        timeoutMs: OVERPASS_LIMIT_MS,
+      // As the distress call does: high accuracy, else the coarse or last known position.
+      const fix = await distressPosition(platform, platform.log).catch((error: unknown) => {
+        this.#planBackgroundFix();
+        throw error;
       });
-      this.places.assignAll(elementsOf(JSON.parse(response.text)));
+      await this.#loadAround(fix);
     } catch (error) {
-      platform.log(`❌ Safe zones fetch failed: ${String(error)}`);
-      showNotice("Error", "Failed to fetch safe zones");
+      failedToFetch(error);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  /** Sets the position and its address, then queries the places around it. */
+  async #loadAround(fix: Position): Promise<void> {
+    const { platform, settings } = app();
+    const position = { latitude: fix.latitude, longitude: fix.longitude };
+    this.currentPosition.value = position;
+    await this._updateAddressFromCoordinates(position);
+    const response = await platform.http.post(`${settings.overpassUrl}/api/interpreter`, {
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      form: { data: overpassQuery(position.latitude, position.longitude) },
+      timeoutMs: OVERPASS_LIMIT_MS,
+    });
+    this.places.assignAll(elementsOf(JSON.parse(response.text)));
+  }
+
+  /**
+   * Tries again after a pause, quietly: the child was told once, and the screen keeps saying
+   * the location was not found until a fix comes; then the places load as at the start.
+   */
+  #planBackgroundFix(): void {
+    if (this.#retry !== undefined || this.isClosed) return;
+    this.#retry = app().platform.clock.setTimeout(() => {
+      void this.#backgroundFix();
+    }, FIX_RETRY_MS);
+  }
+
+  async #backgroundFix(): Promise<void> {
+    const { platform } = app();
+    let fix: Position;
+    try {
+      fix = await distressPosition(platform, platform.log);
+    } catch (error) {
+      platform.log(`⚠️ Still no position for the safe zones: ${String(error)}`);
+      this.#retry = undefined;
+      this.#planBackgroundFix();
+      return;
+    }
+    this.#retry = undefined;
+    if (this.isClosed || this.isLoading.value) return;
+    this.isLoading.value = true;
+    try {
+      await this.#loadAround(fix);
+    } catch (error) {
+      failedToFetch(error);
     } finally {
       this.isLoading.value = false;
     }
