@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ScriptedTransport } from "../../../platform/fakes/scripted_transport";
 import { NoticeQueue } from "../../../toolkit/notice";
 import { AppColors } from "../../core/app_colors";
@@ -18,6 +18,10 @@ function setUp(fields: Partial<Record<"email" | "password" | "phone" | "pin", st
   controller.passwordField.value = fields.password ?? "secret1";
   controller.guardianPhoneField.value = fields.phone ?? "4915112345";
   controller.pinField.value = fields.pin ?? "";
+  // The guardian's lock and permissions, read after a child's sign-in.
+  app.platform.transport
+    .on("GET", /\/parent\/status\//, ScriptedTransport.json(200, { lockApp: false }))
+    .on("GET", /\/parent\/permissions\//, ScriptedTransport.json(200, {}));
   return { ...app, controller, transport: app.platform.transport };
 }
 
@@ -70,7 +74,7 @@ describe("LoginController.submit: the form", () => {
     const { controller, transport } = setUp(fields);
     transport.enqueue(ScriptedTransport.json(200, okBody));
     await controller.submit();
-    const request = transport.last;
+    const request = transport.requestsTo("POST", "/login").at(-1);
     expect(request?.url).toBe("http://backend.test/login");
     expect(request?.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(request?.bodyText).toBe(body);
@@ -85,7 +89,7 @@ describe("LoginController.submit: the form", () => {
     transport.enqueue(ScriptedTransport.json(200, okBody));
     await controller.submit();
     expect(notice()).toBeNull();
-    expect(transport.last?.bodyText).toBe(
+    expect(transport.requestsTo("POST", "/login").at(-1)?.bodyText).toBe(
       `{"email":"kid@example.com","password":"secret1","guardianphonenumber":"+4915112345","pin":"${sent}"}`,
     );
   });
@@ -96,7 +100,7 @@ describe("LoginController.submit: the form", () => {
     controller.toggleParent(false);
     transport.enqueue(ScriptedTransport.json(200, okBody));
     await controller.submit();
-    expect(transport.last?.json()).not.toHaveProperty("pin");
+    expect(transport.requestsTo("POST", "/login").at(-1)?.json()).not.toHaveProperty("pin");
     expect(platform.prefs.getString("role")).toBe("child");
     expect(stack()).toEqual([Routes.login, Routes.navigationMenu]);
   });
@@ -123,12 +127,17 @@ describe("LoginController.submit: a successful answer", () => {
     controller.togglePasswordVisibility();
     transport.enqueue(ScriptedTransport.json(200, okBody));
     await controller.submit();
+    // Let in as at start-up: a usage period begun, and the guardian's permissions stored.
+    await vi.waitFor(() => expect(platform.prefs.operations).toHaveLength(8));
     expect(platform.prefs.operations).toEqual([
       { op: "set", key: "email", value: "kid@example.com" },
       { op: "set", key: "_id", value: "id-1" },
       { op: "set", key: "name", value: "Kid Doe" },
       { op: "set", key: "role", value: "child" },
       { op: "set", key: "token", value: "tok-123" },
+      { op: "set", key: "usage_start_time", value: platform.clock.nowMs() },
+      { op: "set", key: "lockReport", value: false },
+      { op: "set", key: "lockCommunity", value: false },
     ]);
     expect(stack()).toEqual([Routes.login, Routes.navigationMenu]);
     // Back from the frame finds the login screen without the secrets.
@@ -139,6 +148,8 @@ describe("LoginController.submit: a successful answer", () => {
       "📬 Status Code: 200",
       '📦 Response Body: {"email":"kid@example.com","fullname":"Kid Doe","_id":"id-1","token":"***"}',
       "✅ Child Login Successful",
+      "null",
+      "null",
     ]);
     expect(controller.isLoading.value).toBe(false);
   });
@@ -311,7 +322,9 @@ describe("LoginController.submit: while a request is under way", () => {
       controller.toggleParent(!pressedAsParent);
       answer.resolve(ScriptedTransport.json(200, okBody));
       await done;
-      expect(Object.hasOwn(transport.last?.json() ?? {}, "pin")).toBe(pin);
+      expect(
+        Object.hasOwn(transport.requestsTo("POST", "/login").at(-1)?.json() ?? {}, "pin"),
+      ).toBe(pin);
       expect(platform.prefs.getString("role")).toBe(role);
       expect(stack()).toEqual(route);
     },

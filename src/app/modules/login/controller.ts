@@ -14,6 +14,7 @@ import {
 import { showNotice, showWhiteNotice } from "../../core/notices";
 import { Roles, StorageKeys } from "../../core/storage_keys";
 import { Routes } from "../../routes/app_routes";
+import { admitSignedInChild } from "../splash_view/admit_signed_in_child";
 
 /** The login form: a child signs in, or the guardian of the same account with the PIN. */
 export class LoginController extends ControllerBase {
@@ -91,7 +92,7 @@ export class LoginController extends ControllerBase {
         navigator.replace(Routes.parentsTab);
       } else {
         platform.log("✅ Child Login Successful");
-        navigator.push(Routes.navigationMenu);
+        await admitSignedInChild(id ?? " ");
       }
     } catch (error) {
       platform.log(`🚨 Login Exception: ${String(error)}`);

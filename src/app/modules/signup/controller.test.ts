@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ScriptedTransport } from "../../../platform/fakes/scripted_transport";
 import { NoticeQueue } from "../../../toolkit/notice";
 import { AppColors } from "../../core/app_colors";
@@ -37,6 +37,10 @@ function setUp(overrides: Partial<typeof filled> = {}, acceptedTerms = true) {
     controller[name as keyof typeof filled].value = value;
   }
   controller.toggleTerms(acceptedTerms);
+  // The guardian's lock and permissions, read after a child's sign-in.
+  app.platform.transport
+    .on("GET", /\/parent\/status\//, ScriptedTransport.json(200, { lockApp: false }))
+    .on("GET", /\/parent\/permissions\//, ScriptedTransport.json(200, {}));
   return { ...app, controller, transport: app.platform.transport };
 }
 
@@ -100,9 +104,11 @@ describe("SignupController.signup: the request", () => {
     const { controller, transport } = setUp(fields);
     transport.enqueue(ScriptedTransport.json(201, created));
     await controller.signup();
-    expect(transport.last?.url).toBe("http://backend.test/signup");
-    expect(transport.last?.headers["content-type"]).toBe("application/json; charset=utf-8");
-    expect(transport.last?.bodyText).toBe(body);
+    expect(transport.requestsTo("POST", "/signup").at(-1)?.url).toBe("http://backend.test/signup");
+    expect(transport.requestsTo("POST", "/signup").at(-1)?.headers["content-type"]).toBe(
+      "application/json; charset=utf-8",
+    );
+    expect(transport.requestsTo("POST", "/signup").at(-1)?.bodyText).toBe(body);
   });
 
   it("is loading while the request runs", async () => {
@@ -121,11 +127,16 @@ describe("SignupController.signup: the answer", () => {
     const { controller, transport, platform, stack } = setUp();
     transport.enqueue(ScriptedTransport.json(201, created));
     await controller.signup();
+    // Let in as at start-up: a usage period begun, and the guardian's permissions stored.
+    await vi.waitFor(() => expect(platform.prefs.operations).toHaveLength(7));
     expect(platform.prefs.operations).toEqual([
       { op: "set", key: "_id", value: "id-9" },
       { op: "set", key: "name", value: "Kid Doe" },
       { op: "set", key: "email", value: "kid@example.com" },
       { op: "set", key: "token", value: "tok-9" },
+      { op: "set", key: "usage_start_time", value: platform.clock.nowMs() },
+      { op: "set", key: "lockReport", value: false },
+      { op: "set", key: "lockCommunity", value: false },
     ]);
     expect(platform.prefs.getString("role")).toBeUndefined();
     expect(stack()).toEqual([Routes.signup, Routes.navigationMenu]);
@@ -134,6 +145,8 @@ describe("SignupController.signup: the answer", () => {
       "📬 Status Code: 201",
       `📦 Raw Response Body: ${masked}`,
       `✅ Signup Success Response: ${masked}`,
+      "null",
+      "null",
     ]);
     expect(platform.logs.join("\n")).not.toContain("tok-9");
   });

@@ -13,7 +13,7 @@ import {
 } from "../../core/backend";
 import { showNotice, showWhiteNotice } from "../../core/notices";
 import { StorageKeys } from "../../core/storage_keys";
-import { Routes } from "../../routes/app_routes";
+import { admitSignedInChild } from "../splash_view/admit_signed_in_child";
 import { type CalendarDate, calendarDateText, localCalendarDate } from "./calendar_date";
 
 export interface DatePickerRequest {
@@ -92,7 +92,7 @@ export class SignupController extends ControllerBase {
     }
     if (!this.validateFields()) return;
 
-    const { platform, navigator } = app();
+    const { platform } = app();
     this.isLoading.value = true;
     try {
       const pin = this.pinField.value.trim();
@@ -120,7 +120,7 @@ export class SignupController extends ControllerBase {
         await preferences.setString(StorageKeys.name, textMember(data, "fullname"));
         await preferences.setString(StorageKeys.email, textMember(data, "email"));
         await storeSessionToken(preferences, data);
-        navigator.push(Routes.navigationMenu);
+        await admitSignedInChild(textMember(data, "_id"));
         return;
       }
 

@@ -2,7 +2,7 @@ import { app } from "../../core/app_context";
 import { backendUrl, flagMember, type JsonObject, parseJsonObject } from "../../core/backend";
 import { UsageTrackerService } from "../../core/common/user_tracker";
 import { Roles, StorageKeys } from "../../core/storage_keys";
-import { Routes } from "../../routes/app_routes";
+import { type RouteName, Routes } from "../../routes/app_routes";
 
 /**
  * The guardian's daily limit in minutes, when the backend names one; absent or null leaves
@@ -46,17 +46,26 @@ export class SessionGate {
       navigator.replaceAll(Routes.parentsTab);
       return;
     }
+    await this.admitChild(id, (route) => navigator.replaceAll(route));
+  }
+
+  /**
+   * The guardian's tests a child passes on every way in, the start-up and a new sign-in alike:
+   * the remote lock, then the daily limit. `open` shows the screen the child lands on; a child
+   * let in begins a usage period first, and the guardian's permissions are refreshed after.
+   */
+  async admitChild(id: string, open: (route: RouteName) => void): Promise<void> {
     if (await this._checkLockStatus(id)) {
-      navigator.replaceAll(Routes.lockScreen);
+      open(Routes.lockScreen);
       return;
     }
     const tracker = new UsageTrackerService();
     if (await tracker.isLimitExceeded()) {
-      navigator.replaceAll(Routes.usageLimit);
+      open(Routes.usageLimit);
       return;
     }
     await tracker.startSession();
-    navigator.replaceAll(Routes.navigationMenu);
+    open(Routes.navigationMenu);
     // Not awaited: the child is let in first, and the report screen reads whatever is stored.
     this.permissionRefresh = this.fetchChildPermissions(id);
   }
