@@ -12,6 +12,7 @@ describe("readSettings", () => {
       tokenLifetimeSeconds: 2_592_000,
       uploadMaxBytes: 10_485_760,
       uploadQuota: { files: 20, bytes: 104_857_600 },
+      pictures: { maxMegapixels: 50, atOnce: 2, waiting: 64 },
       clientBounds: {
         headMs: 30_000,
         bodyMs: 30_000,
