@@ -15,7 +15,8 @@ async function dragAcross(page: Page, fromX: number, toX: number, y = 400) {
   await page.mouse.move(fromX, y);
   await page.mouse.down();
   await page.mouse.move(toX, y, { steps: 20 });
-  await page.waitForTimeout(150);
+  // The pointer rests before the release, on the page's clock rather than the wall's.
+  await page.clock.runFor(150);
   await page.mouse.up();
 }
 

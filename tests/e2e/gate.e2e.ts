@@ -23,7 +23,7 @@ test.describe("splash", () => {
   for (const scheme of ["light", "dark"] as const) {
     test(`plays the brand animation in ${scheme} mode, then runs the gate`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: scheme });
-      await openFreshApp(page);
+      await openFreshApp(page, { watchSplash: true });
       await expect(routeLayer(page, "/splash")).toBeVisible();
       const row = page.getByTestId("splash-brand");
       const letter = page.getByTestId("splash-letter");

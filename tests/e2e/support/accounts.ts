@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { installSkippingClock, skipSplash } from "./splash";
 
 export interface TestAccount {
   fullname: string;
@@ -49,6 +50,9 @@ export function routeLayer(page: Page, route: string) {
 /** Starts the app with nobody signed in and waits for the gate to open the signup screen. */
 export async function openSignupScreen(page: Page): Promise<void> {
   await page.goto("/");
+  await installSkippingClock(page);
+  await page.reload();
+  await skipSplash(page);
   await expect(page.getByTestId("signup-screen")).toBeVisible({ timeout: 15_000 });
 }
 

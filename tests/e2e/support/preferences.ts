@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { installSkippingClock, skipSplash } from "./splash";
 
 /**
  * The app's stored values as tests handle them. On the web the preferences plugin keeps each
@@ -60,16 +61,24 @@ export async function readPreferences(page: Page): Promise<Record<string, unknow
   );
 }
 
+/** How a journey starts the app: the splash's wait is skipped unless the journey watches it. */
+export interface StartOptions {
+  watchSplash?: boolean;
+}
+
 /** Opens the app on an empty device: nothing stored yet. */
-export async function openFreshApp(page: Page): Promise<void> {
+export async function openFreshApp(page: Page, options: StartOptions = {}): Promise<void> {
   await page.goto("/");
+  await installSkippingClock(page);
   await page.evaluate(() => localStorage.clear());
   await page.reload();
+  if (!options.watchSplash) await skipSplash(page);
 }
 
 /** Starts the app anew, as closing and reopening it on the phone does. */
 export async function restartApp(page: Page): Promise<void> {
   await page.reload();
+  await skipSplash(page);
 }
 
 /** Opens the app on a device that already holds `values`. */
@@ -78,7 +87,9 @@ export async function openAppWith(
   values: Record<string, StoredValue | null>,
 ): Promise<void> {
   await page.goto("/");
+  await installSkippingClock(page);
   await page.evaluate(() => localStorage.clear());
   await writePreferences(page, values);
   await page.reload();
+  await skipSplash(page);
 }
