@@ -19,6 +19,11 @@ async function main(): Promise<void> {
       platform: createDevicePlatform({
         backendBaseUrl: settings.backendBaseUrl,
         geocoderUrl: settings.geocoderUrl,
+        videoSearch: {
+          apiUrl: settings.youtubeApiUrl,
+          apiKey: settings.youtubeApiKey,
+          channelId: settings.youtubeChannelId,
+        },
         tokenKey: StorageKeys.token,
         coordinateText: doubleText,
       }),

@@ -12,6 +12,11 @@ import { consoleLogger, type Logger } from "./logger";
 import { loadCapacitorPreferences, type PreferencesStore } from "./preferences_store";
 import { browserSystemTheme, type SystemTheme } from "./system_theme";
 import { deviceUrlOpener, type UrlOpener } from "./url_opener";
+import {
+  createYouTubeVideoSearch,
+  type VideoSearch,
+  type VideoSearchOptions,
+} from "./video_search";
 import { WebFileStore } from "./web_file_store";
 
 /** Every platform facility a controller may use, in one record registered at start-up. */
@@ -23,6 +28,7 @@ export interface Platform {
   http: HttpClient;
   location: LocationService;
   geocoder: Geocoder;
+  videoSearch: VideoSearch;
   urlOpener: UrlOpener;
   imagePicker: ImagePickerService;
   documents: DocumentsDirectory;
@@ -37,6 +43,7 @@ export interface DevicePlatformOptions {
   /** Requests to this origin carry the bearer token. */
   backendBaseUrl: string;
   geocoderUrl: string;
+  videoSearch: VideoSearchOptions;
   /** The stored key of the backend's bearer token. */
   tokenKey: string;
   /** The text of a coordinate in a geocoder request. */
@@ -80,6 +87,7 @@ export function createDevicePlatform(options: DevicePlatformOptions): Platform {
       baseUrl: options.geocoderUrl,
       coordinateText: options.coordinateText,
     }),
+    videoSearch: createYouTubeVideoSearch(http, options.videoSearch),
     urlOpener: deviceUrlOpener(),
     imagePicker: deviceImagePicker(files),
     documents: Capacitor.isNativePlatform() ? capacitorDocuments : webDocuments(files),

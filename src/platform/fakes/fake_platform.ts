@@ -13,6 +13,7 @@ import { FakeLocationService } from "./fake_location_service";
 import { FakePreferencesStore, type PreferenceSeed } from "./fake_preferences_store";
 import { FakeSystemTheme } from "./fake_system_theme";
 import { FakeUrlOpener } from "./fake_url_opener";
+import { FakeVideoSearch } from "./fake_video_search";
 import { ScriptedTransport } from "./scripted_transport";
 
 export const fakeBackendBaseUrl = "http://backend.test";
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   appState: FakeAppState;
   location: FakeLocationService;
   geocoder: FakeGeocoder;
+  videoSearch: FakeVideoSearch;
   urlOpener: FakeUrlOpener;
   imagePicker: FakeImagePicker;
   documents: FakeDocumentsDirectory;
@@ -50,6 +52,7 @@ export interface FakePlatformOptions {
   appState?: FakeAppState;
   location?: FakeLocationService;
   geocoder?: FakeGeocoder;
+  videoSearch?: FakeVideoSearch;
   urlOpener?: FakeUrlOpener;
   imagePicker?: FakeImagePicker;
   documents?: FakeDocumentsDirectory;
@@ -82,6 +85,7 @@ export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePla
     appState: overrides.appState ?? new FakeAppState(),
     location: overrides.location ?? new FakeLocationService(),
     geocoder: overrides.geocoder ?? new FakeGeocoder(),
+    videoSearch: overrides.videoSearch ?? new FakeVideoSearch(),
     urlOpener: overrides.urlOpener ?? new FakeUrlOpener(),
     imagePicker: overrides.imagePicker ?? new FakeImagePicker(),
     documents: overrides.documents ?? new FakeDocumentsDirectory(),

@@ -1,16 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { ScriptedTransport } from "../../../platform/fakes/scripted_transport";
+import { settleAll } from "../../../platform/fakes/fake_clock";
+import { FakeVideoSearch } from "../../../platform/fakes/fake_video_search";
 import { Routes } from "../../routes/app_routes";
 import { installTestApp } from "../../testing/test_app";
 import { BlogBindings } from "./bindings";
 import { BlogController, thumbnailUrl } from "./controller";
-
-const KEY = "AIzaSyA1234567890abcdefghijklmnopqrstuv";
-const youtube = {
-  VITE_YOUTUBE_API_URL: "https://api.youtube.test",
-  VITE_YOUTUBE_API_KEY: KEY,
-  VITE_YOUTUBE_CHANNEL_ID: "UCchannel1",
-};
 
 function item(videoId: unknown, title: unknown) {
   return {
@@ -20,63 +14,60 @@ function item(videoId: unknown, title: unknown) {
   };
 }
 
-function openBlog(env: Record<string, string> = youtube) {
-  const test = installTestApp({ route: Routes.blog, binding: new BlogBindings(), env });
-  return { ...test, start: () => test.context.registry.find(BlogController) };
+function openBlog(env: Record<string, string> = {}) {
+  const videoSearch = new FakeVideoSearch();
+  const test = installTestApp({
+    route: Routes.blog,
+    binding: new BlogBindings(),
+    env,
+    videoSearch,
+  });
+  return { ...test, videoSearch, start: () => test.context.registry.find(BlogController) };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const BLACK = "#FF000000";
 
 describe("BlogController.fetchVideos", () => {
-  it("asks for the channel's 20 newest videos, the query in its order, and lists them", async () => {
-    const { transport, start } = openBlog();
-    transport.enqueue(
-      ScriptedTransport.json(200, {
-        kind: "youtube#searchListResponse",
-        items: [item("abc123", "Don&#39;t walk alone"), item("xyz789", "Safe routes")],
-      }),
-    );
+  it("lists the channel's videos, their escaped titles as plain text", async () => {
+    const { videoSearch, start } = openBlog();
+    videoSearch.setItems([
+      item("abc123", "Don&#39;t walk alone"),
+      item("xyz789", "Safe &amp; sound"),
+    ]);
     const controller = start();
-    await flush();
-    const request = transport.requests[0];
-    expect(request?.method).toBe("GET");
-    expect(request?.url).toBe(
-      `https://api.youtube.test/youtube/v3/search?key=${KEY}&channelId=UCchannel1&part=snippet&order=date&maxResults=20&type=video`,
-    );
-    expect(request?.headers.authorization).toBeUndefined();
+    await settleAll();
+    expect(videoSearch.searches).toBe(1);
     expect(controller.videos.items.map((v) => [v.videoId, v.title])).toEqual([
       ["abc123", "Don't walk alone"],
-      ["xyz789", "Safe routes"],
+      ["xyz789", "Safe & sound"],
     ]);
     expect(controller.isLoading.value).toBe(false);
   });
 
-  it("leaves the list empty and says nothing when the key is refused", async () => {
-    const { transport, start, shownNotices } = openBlog();
-    const held = transport.hold();
+  it("leaves the list empty and says nothing when the search is refused", async () => {
+    const { videoSearch, start, shownNotices, platform } = openBlog();
+    const release = videoSearch.hold();
     const controller = start();
-    await flush();
+    await settleAll();
     expect(controller.isLoading.value).toBe(true);
-    held.resolve(ScriptedTransport.json(403, { error: { code: 403, message: "quotaExceeded" } }));
-    await flush();
+    release({ kind: "refused", status: 403 });
+    await settleAll();
     expect(controller.videos.items).toEqual([]);
     expect(shownNotices).toEqual([]);
+    expect(platform.logs).toContain("❌ Video search answered 403");
     expect(controller.isLoading.value).toBe(false);
   });
 
   it.each([
-    ["an item without id.videoId", { items: [item("abc123", "One"), item(undefined, "Two")] }],
-    ["an item whose title is not a text", { items: [item("abc123", 5)] }],
-    ["an item without id", { items: [{ snippet: { title: "One" } }] }],
-    ["no items", { kind: "youtube#searchListResponse" }],
-    ["items that are not an array", { items: {} }],
-  ])("keeps the previous list and tells of the failure after %s", async (_case, body) => {
-    const { transport, start, notice } = openBlog();
-    transport.enqueue(ScriptedTransport.json(200, { items: [item("old1", "Old")] }));
+    ["an item without id.videoId", [item("abc123", "One"), item(undefined, "Two")]],
+    ["an item whose title is not a text", [item("abc123", 5)]],
+    ["an item without id", [{ snippet: { title: "One" } }]],
+  ])("keeps the previous list and tells of the failure after %s", async (_case, items) => {
+    const { videoSearch, start, notice } = openBlog();
+    videoSearch.setItems([item("old1", "Old")]);
     const controller = start();
-    await flush();
-    transport.enqueue(ScriptedTransport.json(200, body));
+    await settleAll();
+    videoSearch.setItems(items);
     await controller.fetchVideos();
     expect(controller.videos.items.map((v) => v.videoId)).toEqual(["old1"]);
     expect(notice()).toEqual({
@@ -87,26 +78,21 @@ describe("BlogController.fetchVideos", () => {
     expect(controller.isLoading.value).toBe(false);
   });
 
-  it.each([
-    ["a body that is not JSON", ScriptedTransport.text(200, "<html>")],
-    ["no connection", { networkError: "offline" }],
-  ])("tells of %s", async (_case, reply) => {
-    const { transport, start, notice } = openBlog();
-    transport.enqueue(reply);
+  it("tells of a search that failed", async () => {
+    const { videoSearch, start, notice } = openBlog();
+    videoSearch.fail();
     start();
-    await flush();
+    await settleAll();
     expect(notice()?.message).toBe("Failed to fetch videos");
   });
 
-  it.each([
-    ["the key", { ...youtube, VITE_YOUTUBE_API_KEY: "" }],
-    ["the channel", { ...youtube, VITE_YOUTUBE_CHANNEL_ID: "  " }],
-  ])("without %s sends nothing, shows nothing and logs why once", async (_case, env) => {
-    const { transport, start, platform, shownNotices } = openBlog(env);
+  it("without a key or channel searches nothing, shows nothing and logs why once", async () => {
+    const { videoSearch, start, platform, shownNotices } = openBlog();
+    videoSearch.configured = false;
     const controller = start();
     await controller.fetchVideos();
-    await flush();
-    expect(transport.requests).toEqual([]);
+    await settleAll();
+    expect(videoSearch.searches).toBe(0);
     expect(shownNotices).toEqual([]);
     expect(controller.isLoading.value).toBe(false);
     expect(platform.logs.filter((line) => line.includes("VITE_YOUTUBE_API_KEY"))).toHaveLength(1);

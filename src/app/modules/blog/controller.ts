@@ -1,13 +1,13 @@
+import type { VideoSearch } from "../../../platform/video_search";
 import { ControllerBase } from "../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../toolkit/observable";
 import { app } from "../../core/app_context";
-import { parseJsonObject } from "../../core/backend";
 import { showNotice } from "../../core/notices";
 import type { Settings } from "../../core/settings";
 import { YouTubeVideo } from "./widgets/models/youtube_video";
 
-/** Settings already said to lack the key, so that the reason is logged once, not per opening. */
-const reportedSettings = new WeakSet<Settings>();
+/** Searches already said to lack their key, so the reason is logged once, not per opening. */
+const reportedUnset = new WeakSet<VideoSearch>();
 
 /** The channel's newest videos, straight from the video search. */
 export class BlogController extends ControllerBase {
@@ -20,12 +20,12 @@ export class BlogController extends ControllerBase {
   }
 
   async fetchVideos(): Promise<void> {
-    const { platform, settings } = app();
-    const url = videoSearchUrl(settings);
-    if (url === undefined) {
+    const { platform } = app();
+    const search = platform.videoSearch;
+    if (!search.configured) {
       // Without a key the search would only be refused; the list stays empty, quietly.
-      if (!reportedSettings.has(settings)) {
-        reportedSettings.add(settings);
+      if (!reportedUnset.has(search)) {
+        reportedUnset.add(search);
         platform.log(
           "❌ Video blog: VITE_YOUTUBE_API_KEY or VITE_YOUTUBE_CHANNEL_ID is not set, so no videos are fetched",
         );
@@ -34,15 +34,13 @@ export class BlogController extends ControllerBase {
     }
     this.isLoading.value = true;
     try {
-      const response = await platform.http.get(url);
-      if (response.status !== 200) {
+      const answer = await search.newestVideos();
+      if (answer.kind === "refused") {
         // A refused or exhausted key: nothing to show, and nothing the child can do about it.
-        platform.log(`❌ Video search answered ${response.status}`);
+        platform.log(`❌ Video search answered ${answer.status}`);
         return;
       }
-      const items = parseJsonObject(response.text).items;
-      if (!Array.isArray(items)) throw new TypeError('The member "items" is not an array');
-      this.videos.assignAll(items.map((item) => YouTubeVideo.fromJson(item)));
+      this.videos.assignAll(answer.items.map((item) => YouTubeVideo.fromJson(item)));
     } catch (error) {
       platform.log(`❌ Fetching the videos failed: ${String(error)}`);
       showNotice("Error", "Failed to fetch videos");
@@ -50,21 +48,6 @@ export class BlogController extends ControllerBase {
       this.isLoading.value = false;
     }
   }
-}
-
-/** The search for the channel's 20 newest videos; none when the key or the channel is not set. */
-export function videoSearchUrl(settings: Settings): string | undefined {
-  const { youtubeApiKey: key, youtubeChannelId: channelId } = settings;
-  if (key === undefined || channelId === undefined) return undefined;
-  const query = new URLSearchParams([
-    ["key", key],
-    ["channelId", channelId],
-    ["part", "snippet"],
-    ["order", "date"],
-    ["maxResults", "20"],
-    ["type", "video"],
-  ]);
-  return `${settings.youtubeApiUrl}/youtube/v3/search?${query}`;
 }
 
 /** The thumbnail of a video, from the thumbnail service. */
