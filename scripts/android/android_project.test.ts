@@ -39,9 +39,10 @@ describe("the Android project's checks", () => {
 
   it("count the plugins' permissions, and nothing more", () => {
     const network = `<manifest>${permission("ACCESS_NETWORK_STATE")}</manifest>`;
-    expect(mergedPermissionProblems([manifest, network])).toEqual([]);
+    const alarm = `<manifest>${["POST_NOTIFICATIONS", "RECEIVE_BOOT_COMPLETED", "VIBRATE", "WAKE_LOCK"].map(permission).join("")}</manifest>`;
+    expect(mergedPermissionProblems([manifest, network, alarm])).toEqual([]);
     const storage = `<manifest>${permission("READ_EXTERNAL_STORAGE")}</manifest>`;
-    expect(mergedPermissionProblems([manifest, network, storage])).toHaveLength(1);
+    expect(mergedPermissionProblems([manifest, network, alarm, storage])).toHaveLength(1);
   });
 
   it.each([

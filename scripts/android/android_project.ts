@@ -10,8 +10,19 @@ export const APP_PERMISSIONS = [
   "android.permission.INTERNET",
 ] as const;
 
-/** Added by the plugins' own manifests: the connectivity monitor's network state. */
-export const PLUGIN_PERMISSIONS = ["android.permission.ACCESS_NETWORK_STATE"] as const;
+/**
+ * Added by the plugins' own manifests: the connectivity monitor's network state; the
+ * guardian's alarm: the notification itself (asked at run time from Android 13 on), the
+ * vibration, and what the notifications plugin keeps of its scheduled notifications across a
+ * restart of the phone (the boot broadcast and a wake lock while it posts them).
+ */
+export const PLUGIN_PERMISSIONS = [
+  "android.permission.ACCESS_NETWORK_STATE",
+  "android.permission.POST_NOTIFICATIONS",
+  "android.permission.RECEIVE_BOOT_COMPLETED",
+  "android.permission.VIBRATE",
+  "android.permission.WAKE_LOCK",
+] as const;
 
 export function permissionsOf(manifest: string): string[] {
   const names = [
