@@ -99,20 +99,91 @@ describe("ParentalController switches", () => {
     expect(switches(controller)).toEqual({ locked: true, reports: true, community: false });
   });
 
-  it("posts a feature switch as allowed, silently whatever the answer", async () => {
-    const { controller, transport, notice, platform } = await openControls();
-    transport.on("POST", "/parent/permissions", unanswered);
-    const logged = platform.logs.length;
-    controller.toggleFeature("community", false);
-    expect(controller.allowCommunity.value).toBe(false);
-    await settle();
-    expect(
-      transport.requestsTo("POST", "/parent/permissions").map((request) => request.bodyText),
-    ).toEqual(['{"toggleName":"lockCommunity","value":false,"userId":"c1"}']);
-    expect(notice()).toBeNull();
-    expect(platform.logs).toHaveLength(logged);
-    expect(controller.allowCommunity.value).toBe(false);
-  });
+  it.each([
+    {
+      answer: ScriptedTransport.json(200, {
+        lockApp: false,
+        lockReport: false,
+        lockCommunity: true,
+      }),
+      notice: null,
+      after: false,
+    },
+    { answer: unanswered, notice: "Failed to update the setting", after: true },
+    {
+      answer: ScriptedTransport.json(500, {}),
+      notice: "Failed to update the setting",
+      after: true,
+    },
+    {
+      answer: ScriptedTransport.json(403, {}),
+      notice: "Failed to update the setting",
+      after: true,
+    },
+  ])(
+    "posts a feature switch as allowed; answered $answer it shows $notice and ends at $after",
+    async ({ answer, notice: message, after }) => {
+      const { controller, transport, notice } = await openControls();
+      transport.on("POST", "/parent/permissions", answer);
+      controller.toggleFeature("community", false);
+      expect(controller.allowCommunity.value).toBe(false);
+      await settle();
+      expect(
+        transport.requestsTo("POST", "/parent/permissions").map((request) => request.bodyText),
+      ).toEqual(['{"toggleName":"lockCommunity","value":false,"userId":"c1"}']);
+      expect(notice()?.message ?? null).toBe(message);
+      if (message !== null) expect(notice()?.title).toBe("Error");
+      expect(controller.allowCommunity.value).toBe(after);
+    },
+  );
+
+  // Each switch starts in its first position (lock off, features allowed); `held` is an answer
+  // that holds it in the other one.
+  it.each([
+    {
+      name: "reports",
+      flip: (c: ParentalController, v: boolean) => c.toggleFeature("reports", v),
+      position: (c: ParentalController) => c.allowReports.value,
+      held: { lockReport: true },
+    },
+    {
+      name: "community",
+      flip: (c: ParentalController, v: boolean) => c.toggleFeature("community", v),
+      position: (c: ParentalController) => c.allowCommunity.value,
+      held: { lockCommunity: true },
+    },
+    {
+      name: "lock",
+      flip: (c: ParentalController, v: boolean) => void c.toggleLock(v),
+      position: (c: ParentalController) => c.isAppLocked.value,
+      held: { lockApp: true },
+    },
+  ])(
+    "sends quick flips of the $name switch one after another, the last position winning",
+    async ({ flip, position: positionOf, held }) => {
+      const { controller, transport } = await openControls();
+      const position = () => positionOf(controller);
+      const start = position();
+      const first = transport.hold();
+      for (const value of [!start, start, !start, start]) flip(controller, value);
+      await settle();
+      // The next post waits for the first answer; the positions in between are never sent.
+      const posts = () => transport.requestsTo("POST", "/parent/permissions");
+      expect(posts()).toHaveLength(1);
+      expect(position()).toBe(start);
+      const second = transport.hold();
+      first.resolve(ScriptedTransport.json(200, {}));
+      await settle();
+      expect(posts().map((post) => (post.json() as { value: boolean }).value)).toEqual([
+        !start,
+        start,
+      ]);
+      // The switch shows what the backend answers to the last post.
+      second.resolve(ScriptedTransport.json(200, held));
+      await settle();
+      expect(position()).toBe(!start);
+    },
+  );
 
   it("sends nothing for a feature switch without a stored id", async () => {
     const { controller, transport } = await openControls({}, { role: "parent" });
@@ -151,13 +222,13 @@ describe("ParentalController.toggleLock", () => {
       notice: ["Success", "App unlocked"],
     },
   ])(
-    "to $value answered $reply shows $notice and keeps the switch",
+    "to $value answered $reply shows $notice and the switch where the backend holds it",
     async ({ reply, value, notice: [title, message] }) => {
       const { controller, transport, notice } = await openControls();
       transport.on("POST", "/parent/permissions", reply);
       await controller.toggleLock(value);
       expect(notice()).toMatchObject({ title, message });
-      expect(controller.isAppLocked.value).toBe(value);
+      expect(controller.isAppLocked.value).toBe(title === "Success" ? value : !value);
       expect(transport.last?.bodyText).toBe(
         `{"toggleName":"lockApp","value":${value},"userId":"c1"}`,
       );
@@ -197,10 +268,13 @@ describe("ParentalController limit", () => {
     await controller.chooseLimit(30);
     expect(platform.prefs.getInt("daily_usage_duration")).toBe(30);
     expect(notice()).toMatchObject({ title: "Error" });
+    // The card goes back to the limit the child's app still has.
+    expect(controller.dailyLimitMinutes.value).toBe(60);
   });
 
   it.each([
-    { stored: 20, backend: 90, shown: 20 },
+    { stored: 20, backend: 90, shown: 90 },
+    { stored: 20, backend: undefined, shown: 20 },
     { stored: undefined, backend: 90, shown: 90 },
     { stored: undefined, backend: undefined, shown: 60 },
   ])(

@@ -1,7 +1,13 @@
 import { ControllerBase } from "../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../toolkit/observable";
 import { app } from "../../core/app_context";
-import { backendUrl, flagMember, parseJsonObject, postJson } from "../../core/backend";
+import {
+  backendUrl,
+  flagMember,
+  type JsonObject,
+  parseJsonObject,
+  postJson,
+} from "../../core/backend";
 import { showNotice } from "../../core/notices";
 import { StorageKeys } from "../../core/storage_keys";
 import { timeLimited } from "../../core/time_limit";
@@ -13,6 +19,7 @@ import {
   type TextNotice,
   textNoticeText,
 } from "./activity";
+import { type SwitchPostResult, SwitchSync } from "./switch_sync";
 
 /** One row of "Recent Alerts": what happened and when, as shown. */
 export interface Alert {
@@ -56,9 +63,18 @@ export class ParentalController extends ControllerBase {
   readonly isLimitDialogOpen = new Observable(false);
   readonly permissionsEndpoint = backendUrl`/parent/permissions`;
 
-  /** Switches the guardian moved before the backend's state arrived keep the guardian's position. */
-  readonly #moved = new Set<Observable<boolean>>();
+  readonly #lockSync = new SwitchSync(this.isAppLocked, (value) => this.#postLock(value));
+  readonly #featureSyncs: Readonly<Record<FeatureName, SwitchSync>> = {
+    reports: new SwitchSync(this.allowReports, (value) =>
+      this._updateFeatureToggleOnServer("reports", value),
+    ),
+    community: new SwitchSync(this.allowCommunity, (value) =>
+      this._updateFeatureToggleOnServer("community", value),
+    ),
+  };
   #limitChosen = false;
+  /** Set once the backend's limit is shown: the device's copy then no longer stands in. */
+  #limitFromBackend = false;
   /** Counts the activity reads, so that an earlier read answering late cannot undo a newer one. */
   #activityReads = 0;
 
@@ -72,7 +88,9 @@ export class ParentalController extends ControllerBase {
   async _loadSavedLimit(): Promise<void> {
     const preferences = await app().platform.preferences();
     const stored = preferences.getInt(StorageKeys.dailyUsageDuration);
-    if (stored !== undefined && !this.#limitChosen) this.dailyLimitMinutes.value = stored;
+    if (stored !== undefined && !this.#limitChosen && !this.#limitFromBackend) {
+      this.dailyLimitMinutes.value = stored;
+    }
   }
 
   pickTimeLimit(): void {
@@ -91,6 +109,7 @@ export class ParentalController extends ControllerBase {
   async chooseLimit(minutes: number): Promise<void> {
     const { platform } = app();
     this.#limitChosen = true;
+    const previous = this.dailyLimitMinutes.value;
     this.dailyLimitMinutes.value = minutes;
     try {
       const preferences = await platform.preferences();
@@ -100,75 +119,102 @@ export class ParentalController extends ControllerBase {
       platform.log(`❌ Failed to save the daily limit: ${String(error)}`);
     }
     this.isLimitDialogOpen.value = false;
-    await this.#postLimit(minutes);
+    const saved = await this.#postLimit(minutes);
+    // Another choice made meanwhile decides what the card shows.
+    if (this.dailyLimitMinutes.value !== minutes) return;
+    // The card shows the limit the backend holds, which the child's app receives.
+    this.dailyLimitMinutes.value = saved ?? previous;
   }
 
-  async #postLimit(minutes: number): Promise<void> {
+  /** The limit as the backend now holds it, or undefined when the post failed. */
+  async #postLimit(minutes: number): Promise<number | undefined> {
     const { platform } = app();
     const preferences = await platform.preferences();
     const id = preferences.getString(StorageKeys.id);
     if (id === undefined) {
       showNotice("Error", "Child ID missing in preferences.");
-      return;
+      return undefined;
     }
     try {
       const response = await postJson(backendUrl`/parent/usage-limit`, { minutes, userId: id });
       if (response.status !== 200) {
         platform.log(`❌ Daily limit not saved: ${response.status} ${response.text}`);
         showNotice("Error", "Failed to send the daily limit to your child's app");
+        return undefined;
       }
+      const held = answeredMember(response.text, "dailyUsageDuration");
+      return typeof held === "number" ? held : minutes;
     } catch (error) {
       platform.log(`❌ Daily limit error: ${String(error)}`);
       showNotice("Error", "Failed to send the daily limit to your child's app");
+      return undefined;
     }
   }
 
   toggleFeature(featureName: FeatureName, value: boolean): void {
-    const switchOf = featureName === "reports" ? this.allowReports : this.allowCommunity;
-    this.#moved.add(switchOf);
-    switchOf.value = value;
-    void this._updateFeatureToggleOnServer(featureName, value);
+    void this.#featureSyncs[featureName].set(value);
   }
 
-  /** Posts the feature's new position; every failure is silent. */
-  async _updateFeatureToggleOnServer(featureName: FeatureName, value: boolean): Promise<void> {
+  /**
+   * Posts the feature's new position. A failure is shown, and the switch then goes back to
+   * where the backend holds it: a switch left in a position the backend does not hold would
+   * tell the guardian the child's app is restricted when it is not.
+   */
+  async _updateFeatureToggleOnServer(
+    featureName: FeatureName,
+    value: boolean,
+  ): Promise<SwitchPostResult> {
+    const { platform } = app();
     try {
-      const preferences = await app().platform.preferences();
+      const preferences = await platform.preferences();
       const id = preferences.getString(StorageKeys.id);
-      if (id === undefined) return;
-      await postJson(this.permissionsEndpoint, {
-        toggleName: featureFlags[featureName],
+      if (id === undefined) return { kind: "unsent" };
+      const flag = featureFlags[featureName];
+      const response = await postJson(this.permissionsEndpoint, {
+        toggleName: flag,
         value,
         userId: id,
       });
-    } catch {
-      // The switch stays where the guardian put it; nothing is shown.
+      if (response.status !== 200) throw new Error(`status ${response.status}`);
+      // The answer carries the locks; the switch means "allowed".
+      const locked = answeredMember(response.text, flag);
+      return { kind: "saved", position: typeof locked === "boolean" ? !locked : value };
+    } catch (error) {
+      platform.log(`❌ Failed to update ${featureName}: ${String(error)}`);
+      showNotice("Error", "Failed to update the setting");
+      return { kind: "failed" };
     }
   }
 
-  async toggleLock(value: boolean): Promise<void> {
+  /** Moves the lock switch and posts it; resolves once its posts are done. */
+  toggleLock(value: boolean): Promise<void> {
+    return this.#lockSync.set(value);
+  }
+
+  async #postLock(value: boolean): Promise<SwitchPostResult> {
     const { platform } = app();
-    this.#moved.add(this.isAppLocked);
-    this.isAppLocked.value = value;
     const preferences = await platform.preferences();
     const id = preferences.getString(StorageKeys.id);
     if (id === undefined) {
       showNotice("Error", "Child ID missing in preferences.");
-      return;
+      return { kind: "unsent" };
     }
     const body = { toggleName: "lockApp", value, userId: id };
     platform.log(writeJson(body));
     try {
       const response = await postJson(this.permissionsEndpoint, body);
       platform.log(response.text);
-      if (response.status === 200) {
-        platform.log("object");
-        showNotice("Success", value ? "App locked remotely" : "App unlocked");
-      } else {
+      if (response.status !== 200) {
         showNotice("Error", "Failed to update lock status");
+        return { kind: "failed" };
       }
+      platform.log("object");
+      showNotice("Success", value ? "App locked remotely" : "App unlocked");
+      const locked = answeredMember(response.text, "lockApp");
+      return { kind: "saved", position: typeof locked === "boolean" ? locked : value };
     } catch {
       showNotice("Error", "Server error while updating lock status");
+      return { kind: "failed" };
     }
   }
 
@@ -248,7 +294,7 @@ export class ParentalController extends ControllerBase {
     ]);
     try {
       if (status.status === "rejected") throw status.reason;
-      this.#applyFromBackend(this.isAppLocked, flagMember(status.value, "lockApp"));
+      this.#lockSync.fromBackend(flagMember(status.value, "lockApp"));
     } catch (error) {
       platform.log(`❌ Failed to load the lock status: ${String(error)}`);
     }
@@ -258,15 +304,12 @@ export class ParentalController extends ControllerBase {
       // Both switches mean "allowed"; the backend answers with the locks.
       const reports = !flagMember(data, "lockReport");
       const community = !flagMember(data, "lockCommunity");
-      this.#applyFromBackend(this.allowReports, reports);
-      this.#applyFromBackend(this.allowCommunity, community);
-      // A limit chosen on another device shows where this one holds none of its own.
+      this.#featureSyncs.reports.fromBackend(reports);
+      this.#featureSyncs.community.fromBackend(community);
+      // The backend's limit is the one the child's app receives, wherever it was chosen.
       const limit = data.dailyUsageDuration;
-      if (
-        typeof limit === "number" &&
-        preferences.getInt(StorageKeys.dailyUsageDuration) === undefined &&
-        !this.#limitChosen
-      ) {
+      if (typeof limit === "number" && !this.#limitChosen) {
+        this.#limitFromBackend = true;
         this.dailyLimitMinutes.value = limit;
       }
     } catch (error) {
@@ -279,8 +322,15 @@ export class ParentalController extends ControllerBase {
     if (response.status !== 200) throw new Error(`status ${response.status}`);
     return parseJsonObject(response.text);
   }
+}
 
-  #applyFromBackend(switchOf: Observable<boolean>, value: boolean): void {
-    if (!this.#moved.has(switchOf)) switchOf.value = value;
+/** A member of a JSON answer, or undefined when the answer is no JSON object. */
+function answeredMember(text: string, name: string): unknown {
+  let data: JsonObject;
+  try {
+    data = parseJsonObject(text);
+  } catch {
+    return undefined;
   }
+  return data[name];
 }
