@@ -2,9 +2,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type DemoSeed, seedDemo } from "./demo/seed";
+import { receivedTexts, textsGuide } from "./demo/texts";
 import { stubsOrigin } from "./stubs/address";
 import { buildAppForStubs } from "./stubs/build_app";
-import { stubAppSettings } from "./stubs/load_services";
+import { stubServerSettings } from "./stubs/load_services";
 
 /** Where the demo's app asks for the demo phone's own lists on its first start. */
 const DEVICE_SEED_PATH = "/demo-device.json";
@@ -47,21 +48,25 @@ async function main(): Promise<void> {
   seeded = true;
   writeFileSync(join(webDir, DEVICE_SEED_PATH), JSON.stringify(seed.device));
   console.log(demoGuide(`http://${host}:${port}/`, seed));
+  console.log(textsGuide(await receivedTexts(stubsOrigin(env), seed.calls)));
   console.log(backendGuide(server.pid, backendEnv));
 }
 
 /**
- * What a backend serving the demo needs: its address, database and built app, and the stubs'
- * addresses the app was built with, which the page's content policy must let in.
+ * What a backend serving the demo needs: its address, database and built app, the stubs'
+ * addresses the app was built with, which the page's content policy must let in, and the stub
+ * gateway's account for the texts to the guardian.
  */
 async function secondBackendEnv(env: NodeJS.ProcessEnv): Promise<Record<string, string>> {
   const names = ["PORT", "HOST", "WEB_DIR", "DATABASE_URL"];
-  for (const name of Object.keys(await stubAppSettings(stubsOrigin(env)))) {
-    if (name.endsWith("_URL")) names.push(name);
+  const stubSettings = await stubServerSettings(stubsOrigin(env));
+  for (const name of Object.keys(stubSettings)) {
+    if (name.endsWith("_URL") || name.startsWith("SMS_")) names.push(name);
   }
   const chosen: Record<string, string> = {};
   for (const name of names) {
-    const value = env[name] ?? process.env[name];
+    // The demo texts the stub gateway whatever account the environment names.
+    const value = name.startsWith("SMS_") ? stubSettings[name] : (env[name] ?? process.env[name]);
     if (value) chosen[name] = value;
   }
   return chosen;

@@ -23,6 +23,8 @@ export interface DemoDevice {
 export interface DemoSeed {
   child: DemoAccount;
   device: DemoDevice;
+  /** The SOS and alerts sent: each is texted to the guardian when texts are on. */
+  calls: number;
 }
 
 /** Oldest first; the first found no address in time, as happens on a weak connection. */
@@ -102,6 +104,7 @@ export async function seedDemo(backend: string, now = new Date()): Promise<DemoS
 
   return {
     child,
+    calls: sends.length + alerts.length,
     device: {
       // Newest first, as the app keeps them.
       sos_history: JSON.stringify(sends.reverse().map((send) => send.record)),

@@ -41,6 +41,19 @@ function positionsOf(bodies: (string | null)[]): string[] {
   return bodies.map((body) => body?.split("q=")[1] ?? "").sort();
 }
 
+/** A server process over `storeUrl` that texts through `gateway`. */
+function serverEnv(gateway: TextGateway, storeUrl: string, dir: string): Record<string, string> {
+  return {
+    ...gateway.env(),
+    DATABASE_URL: storeUrl,
+    UPLOAD_DIR: join(dir, "uploads"),
+    WEB_DIR: join(dir, "no-web"),
+    LOG_LEVEL: "silent",
+    DEMO_TIPS: "off",
+    START_GUIDE: "off",
+  };
+}
+
 /** A database for server processes: a SQLite file, or a schema of the PostgreSQL test database. */
 async function storeFor(
   kind: StoreKind,
@@ -68,15 +81,7 @@ describeOnEachStore("texts queued when the server is killed", (kind) => {
   });
 
   it("sends them after the restart", async () => {
-    const env = {
-      ...gateway.env(),
-      DATABASE_URL: store.url,
-      UPLOAD_DIR: join(dir, "uploads"),
-      WEB_DIR: join(dir, "no-web"),
-      LOG_LEVEL: "silent",
-      DEMO_TIPS: "off",
-      START_GUIDE: "off",
-    };
+    const env = serverEnv(gateway, store.url, dir);
     // The gateway is down: every text waits for its next try when the server dies.
     await gateway.answer("fail");
     server = await startProcess(serverEntry, env, "/tips");
@@ -105,16 +110,7 @@ describe.skipIf(!hasPostgres)("two servers on one PostgreSQL database", () => {
   beforeAll(async () => {
     gateway = await TextGateway.start();
     store = await freshPostgresSchema();
-    const env = {
-      ...gateway.env(),
-      DATABASE_URL: store.url,
-      UPLOAD_DIR: join(dir, "uploads"),
-      WEB_DIR: join(dir, "no-web"),
-      LOG_LEVEL: "silent",
-      DEMO_TIPS: "off",
-      START_GUIDE: "off",
-      SMS_DAILY_MAX_PER_ACCOUNT: "10000",
-    };
+    const env = { ...serverEnv(gateway, store.url, dir), SMS_DAILY_MAX_PER_ACCOUNT: "10000" };
     servers.push(await startProcess(serverEntry, env, "/tips"));
     servers.push(await startProcess(serverEntry, env, "/tips"));
   }, 60_000);
