@@ -1,6 +1,5 @@
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
 import multipart from "@fastify/multipart";
-import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { LAPSED_DISTRESS_MS, requireToken } from "./auth/guard";
@@ -9,6 +8,7 @@ import { installCompression } from "./compression";
 import { hasAnyAccount } from "./db/accounts";
 import { openDatabase } from "./db/connect";
 import { GuardianFlagsCache } from "./db/flags_cache";
+import { DiskReserve } from "./disk_reserve";
 import { installErrorHandling } from "./http_errors";
 import { startLiveEvents } from "./live/live_events";
 import { PictureQueue } from "./picture_queue";
@@ -31,6 +31,7 @@ import { TextDelivery } from "./texts/delivery";
 import { seedDemoTips } from "./tips/publish";
 import { uploadStores } from "./uploads";
 import { serveWebApp } from "./web_app";
+import { WriteRates } from "./write_rates";
 
 export interface AppOptions {
   settings: Settings;
@@ -49,6 +50,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     (lost) => log?.warn({ lost }, "database connection lost; it is replaced on the next query"),
     (jobs, ms) => log?.error({ jobs, ms }, "a batch of writes is stuck; every write waits"),
     (reason) => log?.warn({ reason }, "copying the write-ahead log into the database failed"),
+    settings.databaseTimeoutMs,
   );
   try {
     const stores = uploadStores(settings);
@@ -99,8 +101,6 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     cutSlowBodies(app, bounds);
     installTextChecks(app);
     await app.register(multipart, { throwFileSizeLimit: true });
-    // Only the routes that name a limit of their own are limited.
-    await app.register(rateLimit, { global: false });
 
     const { db, writes, changes } = database;
     app.decorate("hasAccounts", () => hasAnyAccount(db));
@@ -125,6 +125,16 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
       now,
       lifetimeMs: settings.tokenLifetimeSeconds * 1000,
     };
+    const diskReserve = new DiskReserve(
+      [
+        ...(settings.database.kind === "sqlite" ? [dirname(resolve(settings.database.file))] : []),
+        settings.uploadDir,
+      ],
+      settings.diskReserveBytes,
+      app.log,
+    );
+    diskReserve.start();
+    app.addHook("onClose", async () => diskReserve.stop());
     const services: Services = {
       db,
       writes,
@@ -134,6 +144,8 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
       flags,
       sessions,
       settings,
+      writeRates: new WriteRates(settings.writeRates, now),
+      diskReserve,
       now,
       texts:
         delivery && settings.texts

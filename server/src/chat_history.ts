@@ -28,6 +28,12 @@ interface Fragment {
 /** Answers kept for callers with messages of their own in the room, until the room changes. */
 const KEPT_ANSWERS = 256;
 
+/**
+ * The most the room's answer holds, whatever its messages: a phone on a slow network reads it
+ * at every refresh. The oldest messages beyond it are left out.
+ */
+export const MAX_ROOM_BYTES = 1024 * 1024;
+
 export class ChatHistory {
   private fragments: Fragment[] = [];
   private authors = new Set<string>();
@@ -41,6 +47,7 @@ export class ChatHistory {
     private readonly db: Kysely<Database>,
     private readonly limit: number,
     private readonly changes: StoreChanges,
+    private readonly maxBytes = MAX_ROOM_BYTES,
   ) {}
 
   /** The room's newest messages as JSON, the caller's own ones under the caller's e-mail. */
@@ -88,11 +95,22 @@ export class ChatHistory {
     const fresh = state.held === held.length;
     const added = await newestMessages(this.db, this.limit, fresh ? lastId(held) : 0);
     const kept = fresh ? held.slice(Math.max(0, held.length + added.length - this.limit)) : [];
-    this.fragments = [...kept, ...added.map(fragmentOf)];
+    this.fragments = newestWithin([...kept, ...added.map(fragmentOf)], this.maxBytes);
     this.authors = new Set(this.fragments.map((f) => f.authorId));
     this.forMembers = undefined;
     this.forAuthors.clear();
   }
+}
+
+/** The newest fragments whose answer stays within `maxBytes`; the newest one always. */
+function newestWithin(fragments: Fragment[], maxBytes: number): Fragment[] {
+  let bytes = 2;
+  for (let i = fragments.length - 1; i >= 0; i--) {
+    const fragment = fragments[i] as Fragment;
+    bytes += Math.max(Buffer.byteLength(fragment.asOwn), Buffer.byteLength(fragment.asMember)) + 1;
+    if (bytes > maxBytes && i < fragments.length - 1) return fragments.slice(i + 1);
+  }
+  return fragments;
 }
 
 function firstId(fragments: readonly Fragment[]): number {

@@ -27,6 +27,14 @@ declare module "fastify" {
   }
 }
 
+export const STORE_FULL = "The server's storage is full. Please try again later.";
+
+/** A write that failed for want of disk space, in the store or in a file of its own. */
+function isStoreFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_FULL" || code === "ENOSPC" || code === "53100";
+}
+
 export const STORE_UNAVAILABLE =
   "The service is unavailable for a moment. Please try again in a few seconds.";
 
@@ -46,7 +54,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(400).send({ message: validationMessage(error, request) });
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
+    // The server's own refusals with a 5xx (the disk nearly full, too busy) say so plainly.
+    if ((status >= 400 && status < 500) || error instanceof HttpError) {
       if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
         reply.header("retry-after", String(error.retryAfterSeconds));
       }
@@ -59,6 +68,13 @@ export function installErrorHandling(app: FastifyInstance): void {
         "database unavailable",
       );
       return reply.code(503).header("retry-after", "1").send({ message: STORE_UNAVAILABLE });
+    }
+    if (isStoreFull(error)) {
+      request.log.error(
+        { method: request.method, url: request.url, reason: error.message },
+        "the disk is full",
+      );
+      return reply.code(507).header("retry-after", "60").send({ message: STORE_FULL });
     }
     request.log.error({ err: error, method: request.method, url: request.url }, "request failed");
     return reply.code(500).send({ message: "Internal server error." });

@@ -6,9 +6,11 @@ import type { Database } from "./db/schema";
 import type { StoreChanges } from "./db/store_changes";
 import type { StoreKind } from "./db/store_kind";
 import type { Writes } from "./db/writes";
+import type { DiskReserve } from "./disk_reserve";
 import type { LiveEvents } from "./live/live_events";
 import type { Settings } from "./settings";
 import type { TextQueueing } from "./texts/queue_event_text";
+import type { WriteRates } from "./write_rates";
 
 /** What every route module is built from. */
 export interface Services {
@@ -25,6 +27,10 @@ export interface Services {
   /** Tokens seen lately; a token revoked in this process is forgotten here at once. */
   sessions: SessionCache;
   settings: Settings;
+  /** Per-account bounds on chat messages, reports and alerts. */
+  writeRates: WriteRates;
+  /** Refuses the writes that can wait while the disk is nearly full. */
+  diskReserve: DiskReserve;
   /** Milliseconds since the Unix epoch; tests pass their own clock. */
   now: () => number;
   /** Texts to the guardian: what queueing one needs, and the worker to wake; none when off. */

@@ -87,6 +87,11 @@ export interface Settings {
   port: number;
   host: string;
   database: DatabaseSettings;
+  /**
+   * How long a statement may run (PostgreSQL) or a write may wait for another connection's
+   * lock on the file (SQLite) before its request is answered 503.
+   */
+  databaseTimeoutMs: number;
   uploadDir: string;
   webDir: string;
   tokenLifetimeSeconds: number;
@@ -101,6 +106,13 @@ export interface Settings {
   /** Wrong guardian PINs of one account, from any address. */
   pinLockout: LockoutLimits;
   chatHistoryLimit: number;
+  /** Per-account bounds on the writes that add rows; 0 is none. An SOS is never bounded. */
+  writeRates: { chatMessagesPerMinute: number; reportsPerHour: number; alertsPerHour: number };
+  /**
+   * Free disk space kept for SOS and alerts: below it every other write is refused, so that a
+   * full disk never costs a distress call. 0 keeps none.
+   */
+  diskReserveBytes: number;
   /** Bounds of the open event streams (`GET /events`). */
   eventStreams: StreamLimits;
   demoTips: boolean;
@@ -139,6 +151,7 @@ export function readSettings(env: Env): Settings {
     port: read.integer("PORT", 8080, 0, 65535),
     host: read.text("HOST", "127.0.0.1"),
     database: databaseFrom(read.text("DATABASE_URL", "data/ovraq.sqlite"), problems),
+    databaseTimeoutMs: read.integer("DATABASE_TIMEOUT_SECONDS", 5, 1, 600) * 1000,
     uploadDir: read.text("UPLOAD_DIR", "data/uploads"),
     webDir: read.text("WEB_DIR", "dist"),
     tokenLifetimeSeconds: read.integer(
@@ -187,6 +200,12 @@ export function readSettings(env: Env): Settings {
       maxLockMs: read.integer("PIN_MAX_LOCK_SECONDS", 24 * 3600, 1, 30 * 24 * 3600) * 1000,
     },
     chatHistoryLimit: read.integer("CHAT_HISTORY_LIMIT", 500, 1, 100_000),
+    writeRates: {
+      chatMessagesPerMinute: read.integer("CHAT_MESSAGES_PER_MINUTE", 30, 0, 1_000_000),
+      reportsPerHour: read.integer("REPORTS_PER_HOUR", 30, 0, 1_000_000),
+      alertsPerHour: read.integer("ALERTS_PER_HOUR", 60, 0, 1_000_000),
+    },
+    diskReserveBytes: read.integer("DISK_RESERVE_MB", 256, 0, 1_000_000_000) * 1024 * 1024,
     eventStreams: {
       streamsPerAccount: read.integer("EVENT_STREAMS_PER_ACCOUNT", 20, 10, 1000),
       maxBufferedBytes: read.integer(

@@ -87,6 +87,8 @@ export class TestServer {
       logLevel: "silent",
       // Suites sign up many accounts from one address; the limit has a suite of its own.
       signupLimit: { perAddress: 1_000_000, windowMs: 3_600_000 },
+      // Suites send messages and alerts by the hundred; the bounds have a suite of their own.
+      writeRates: { chatMessagesPerMinute: 0, reportsPerHour: 0, alertsPerHour: 0 },
       ...overrides,
     };
     this.app = await buildApp({ settings: this.settings, now: this.clock.now });

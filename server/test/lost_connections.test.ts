@@ -70,7 +70,10 @@ describe("failures that mean the store is out of reach", () => {
     ],
     ["a lost connection as the cause", new Error("wrapped", { cause: withCode("57P01") }), true],
     ["a duplicate key", withCode("23505", "duplicate key value"), false],
-    ["a query cancelled by its timeout", withCode("57014"), false],
+    // The store is held up (a lock, a hung server); the same request may go through soon.
+    ["a statement ended by its time limit", withCode("57014"), true],
+    ["a client that got no answer in time", new Error("Query read timeout"), true],
+    ["a SQLite file locked by another connection", withCode("SQLITE_BUSY"), true],
     ["a full disk", withCode("ENOSPC"), false],
     ["a plain error", new Error("Connection terminated unexpectedly, said the test"), false],
     ["a text", "57P01", false],

@@ -7,6 +7,7 @@ describe("readSettings", () => {
       port: 8080,
       host: "127.0.0.1",
       database: { kind: "sqlite", file: "data/ovraq.sqlite" },
+      databaseTimeoutMs: 5_000,
       uploadDir: "data/uploads",
       webDir: "dist",
       tokenLifetimeSeconds: 2_592_000,
@@ -28,6 +29,8 @@ describe("readSettings", () => {
       signupLimit: { perAddress: 20, windowMs: 3_600_000 },
       pinLockout: { after: 3, firstLockMs: 60_000, maxLockMs: 86_400_000 },
       chatHistoryLimit: 500,
+      writeRates: { chatMessagesPerMinute: 30, reportsPerHour: 30, alertsPerHour: 60 },
+      diskReserveBytes: 256 * 1024 * 1024,
       eventStreams: {
         streamsPerAccount: 20,
         maxBufferedBytes: 256 * 1024,

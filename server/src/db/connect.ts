@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
@@ -43,11 +43,12 @@ export async function openDatabase(
   onLostConnection: LostConnectionListener = () => {},
   onStuckWrites: (jobs: number, ms: number) => void = () => {},
   onCheckpointFailure: (reason: string) => void = () => {},
+  timeoutMs = DEFAULT_TIMEOUT_MS,
 ): Promise<OpenDatabase> {
   const opened =
     settings.kind === "sqlite"
-      ? openSqlite(settings.file, onStuckWrites, onCheckpointFailure)
-      : openPostgres(settings.url, onLostConnection);
+      ? openSqlite(settings.file, onStuckWrites, onCheckpointFailure, timeoutMs)
+      : openPostgres(settings.url, onLostConnection, timeoutMs);
   try {
     await migrateToLatest(opened.db as unknown as Kysely<unknown>, opened.kind);
   } catch (error) {
@@ -57,6 +58,18 @@ export async function openDatabase(
   return opened;
 }
 
+/**
+ * How long a statement may take (PostgreSQL), or a write may wait for another connection's
+ * lock on the file (SQLite), before the request is answered 503 instead.
+ */
+export const DEFAULT_TIMEOUT_MS = 5_000;
+
+/**
+ * SQLite's own wait for a lock blocks the event loop, so it is kept short; longer waits for
+ * a write are retried from a timer by the group commit.
+ */
+const SQLITE_BUSY_TIMEOUT_MS = 20;
+
 /** The WAL size, in pages, at which the committing thread copies it back itself after all. */
 const BACKSTOP_CHECKPOINT_PAGES = 10_000;
 
@@ -64,14 +77,15 @@ function openSqlite(
   file: string,
   onStuck: (jobs: number, ms: number) => void,
   onCheckpointFailure: (reason: string) => void,
+  busyWaitMs: number,
 ): OpenDatabase {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  if (file !== ":memory:") keepPrivate(file);
   const sqlite = new SqliteDatabase(file);
   // WAL with FULL sync: a write the server has answered survives a power cut.
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
@@ -79,11 +93,25 @@ function openSqlite(
   const writes = new GroupCommit(db, sqliteFraming(sqlite), () => sqlite.inTransaction, {
     onStuck,
     afterBatch: changes.wrote,
+    busyWaitMs,
   });
   if (file === ":memory:") return withWrites(db, "sqlite", writes, changes);
   sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
   const checkpointer = startCheckpointer(file, onCheckpointFailure);
   return withWrites(db, "sqlite", writes, changes, () => checkpointer.stop());
+}
+
+/**
+ * The file holds children's personal data and the password and PIN hashes: it is readable by
+ * the server's own user alone, and so are the journals, which SQLite creates with the file's
+ * permissions. A directory made for it is the user's alone as well.
+ */
+function keepPrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, "a", 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
 }
 
 function withWrites(
@@ -111,13 +139,21 @@ function describeLost(error: Error): LostConnection {
   return { message: error.message, code: typeof code === "string" ? code : undefined };
 }
 
-function openPostgres(url: string, onLostConnection: LostConnectionListener): OpenDatabase {
+function openPostgres(
+  url: string,
+  onLostConnection: LostConnectionListener,
+  timeoutMs: number,
+): OpenDatabase {
   const pool = new pg.Pool({
     connectionString: url,
     max: 20,
-    // A database that does not answer (a failover under way) fails the request with a 503
-    // instead of holding it open; a dead peer is noticed by TCP keep-alive.
-    connectionTimeoutMillis: 10_000,
+    // A database that does not answer (a failover under way, a lock held by another session,
+    // a server that hangs) fails the request with a 503 instead of holding it open: the server
+    // ends a statement past the bound, and the client gives up on one that gets no answer at
+    // all a little later. A dead peer is noticed by TCP keep-alive.
+    connectionTimeoutMillis: timeoutMs,
+    statement_timeout: timeoutMs,
+    query_timeout: timeoutMs + 1_000,
     keepAlive: true,
     // Times and ids are int8; they stay far below 2^53, so plain numbers are exact.
     types: {

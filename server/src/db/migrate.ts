@@ -6,6 +6,7 @@ import * as lockouts from "./migrations/0004_lockouts";
 import * as uploadQuota from "./migrations/0005_upload_quota";
 import * as distressKeys from "./migrations/0007_distress_keys";
 import * as textMessages from "./migrations/0008_text_messages";
+import * as writeCountsAndDevices from "./migrations/0010_write_counts_and_devices";
 import type { StoreKind } from "./store_kind";
 
 interface VersionedMigration {
@@ -21,6 +22,7 @@ const migrations: Readonly<Record<string, VersionedMigration>> = {
   "0005_upload_quota": uploadQuota,
   "0007_distress_keys": distressKeys,
   "0008_text_messages": textMessages,
+  "0010_write_counts_and_devices": writeCountsAndDevices,
 };
 
 /** Any fixed number: the advisory lock that lets one server at a time migrate a database. */

@@ -7,6 +7,8 @@ export interface Database {
   login_failures: LoginFailuresTable;
   lockouts: LockoutsTable;
   upload_quota: UploadQuotaTable;
+  write_counts: WriteCountsTable;
+  known_devices: KnownDevicesTable;
   guardian_flags: GuardianFlagsTable;
   emergency_events: EmergencyEventsTable;
   text_messages: TextMessagesTable;
@@ -62,6 +64,19 @@ export interface UploadQuotaTable {
   files: number;
   bytes: number;
   window_started_at: number;
+}
+
+export interface WriteCountsTable {
+  scope_key: string;
+  writes: number;
+  window_started_at: number;
+}
+
+export interface KnownDevicesTable {
+  account_id: string;
+  /** SHA-256 of the random secret the device keeps; the secret itself is never stored. */
+  secret_hash: string;
+  last_seen_at: number;
 }
 
 export interface GuardianFlagsTable {

@@ -11,9 +11,15 @@ export function isStoreUnavailable(error: unknown): boolean {
   return false;
 }
 
-/** PostgreSQL's classes 08 (connection exception) and 57P (operator intervention). */
-const LOST_SQLSTATE = /^(08...|57P0[1-3]|53300)$/;
+/**
+ * PostgreSQL's classes 08 (connection exception) and 57P (operator intervention), too many
+ * connections, and a statement ended by its time limit or a lock it could not get in time.
+ * SQLite's file locked by another connection past the wait.
+ */
+const LOST_SQLSTATE = /^(08...|57P0[1-3]|53300|57014|55P03)$/;
 const LOST_SOCKET = new Set([
+  "SQLITE_BUSY",
+  "SQLITE_LOCKED",
   "ECONNREFUSED",
   "ECONNRESET",
   "EPIPE",
@@ -25,7 +31,7 @@ const LOST_SOCKET = new Set([
 ]);
 // The driver's own words for a connection that ended or never opened; it gives them no code.
 const LOST_MESSAGE =
-  /^(Connection terminated( unexpectedly)?|Client has encountered a connection error and is not queryable|Client was closed and is not queryable|timeout exceeded when trying to connect|Connection terminated due to connection timeout)$/;
+  /^(Connection terminated( unexpectedly)?|Client has encountered a connection error and is not queryable|Client was closed and is not queryable|timeout exceeded when trying to connect|Connection terminated due to connection timeout|Query read timeout)$/;
 
 function isLostConnection(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;

@@ -97,6 +97,8 @@ export interface GroupCommitOptions {
   /** Told when a batch is still under way after `stuckAfterMs`: every write waits behind it. */
   onStuck?: (jobs: number, ms: number) => void;
   stuckAfterMs?: number;
+  /** How long a batch tries again while another connection holds the file's write lock. */
+  busyWaitMs?: number;
   /** Told after every batch, committed or not, so that copies of the store are checked again. */
   afterBatch?: () => void;
 }
@@ -116,6 +118,7 @@ export class GroupCommit implements Writes {
   private readonly maxBatch: number;
   private readonly onStuck: (jobs: number, ms: number) => void;
   private readonly stuckAfterMs: number;
+  private readonly busyWaitMs: number;
   private readonly afterBatch: () => void;
 
   constructor(
@@ -127,6 +130,7 @@ export class GroupCommit implements Writes {
     this.maxBatch = options.maxBatch ?? MAX_BATCH;
     this.onStuck = options.onStuck ?? (() => {});
     this.stuckAfterMs = options.stuckAfterMs ?? 10_000;
+    this.busyWaitMs = options.busyWaitMs ?? 5_000;
     this.afterBatch = options.afterBatch ?? (() => {});
   }
 
@@ -203,35 +207,68 @@ export class GroupCommit implements Writes {
   }
 
   private async commit(batch: readonly Queued[]): Promise<void> {
-    let outcomes: Outcome[];
-    try {
-      // The store's one connection is held for the whole batch: nothing else runs inside it.
-      outcomes = await this.db.connection().execute(async (tx) => {
-        this.frame("begin immediate");
-        try {
-          const done: Outcome[] = [];
-          for (const queued of batch) done.push(await this.runJob(tx, queued));
-          this.frame("commit");
-          return done;
-        } catch (error) {
-          try {
-            this.frame("rollback");
-          } catch {
-            // SQLite may have rolled back already; the first error is the one that counts.
-          }
-          throw error;
+    let outcomes: Outcome[] | undefined;
+    // Another connection to the file (a second process, the tips command) may hold the write
+    // lock for a while: the batch tries again from a timer, so reads and new requests are
+    // served meanwhile, and past the bound it is refused as the store being unavailable.
+    for (let waitedMs = 0; outcomes === undefined; waitedMs += BUSY_RETRY_MS) {
+      try {
+        outcomes = await this.commitOnce(batch);
+      } catch (error) {
+        if (error instanceof NotBegun && waitedMs < this.busyWaitMs) {
+          await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+          continue;
         }
-      });
-    } catch (error) {
-      this.afterBatch();
-      for (const queued of batch) queued.reject(error);
-      return;
+        this.afterBatch();
+        const reason = error instanceof NotBegun ? error.cause : error;
+        for (const queued of batch) queued.reject(reason);
+        return;
+      }
     }
     this.afterBatch();
     batch.forEach((queued, i) => {
-      const outcome = outcomes[i];
+      const outcome = outcomes?.[i];
       if (outcome?.ok) queued.resolve(outcome.value);
       else queued.reject(outcome?.error);
     });
   }
+
+  private commitOnce(batch: readonly Queued[]): Promise<Outcome[]> {
+    // The store's one connection is held for the whole batch: nothing else runs inside it.
+    return this.db.connection().execute(async (tx) => {
+      try {
+        this.frame("begin immediate");
+      } catch (error) {
+        if (isBusy(error)) throw new NotBegun(error);
+        throw error;
+      }
+      try {
+        const done: Outcome[] = [];
+        for (const queued of batch) done.push(await this.runJob(tx, queued));
+        this.frame("commit");
+        return done;
+      } catch (error) {
+        try {
+          this.frame("rollback");
+        } catch {
+          // SQLite may have rolled back already; the first error is the one that counts.
+        }
+        throw error;
+      }
+    });
+  }
+}
+
+const BUSY_RETRY_MS = 25;
+
+/** The batch found the file locked by another connection before any job ran. */
+class NotBegun extends Error {
+  constructor(override readonly cause: unknown) {
+    super("the store is locked by another connection");
+  }
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_BUSY" || code === "SQLITE_LOCKED";
 }

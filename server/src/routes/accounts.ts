@@ -6,6 +6,7 @@ import { DuplicateEmailError, findAccountByEmailKey, insertAccountWithToken } fr
 import { claimAttempt, clearLockout, lockedUntil } from "../db/lockouts";
 import { countAttempt, forgetStaleFailures, releaseAttempt } from "../db/login_failures";
 import { deleteExpiredTokens, insertToken, type NewToken, type Role } from "../db/tokens";
+import { countWrite } from "../db/write_counts";
 import { badRequest, HttpError } from "../http_errors";
 import type { Services } from "../services";
 import { waitText } from "../wait_text";
@@ -147,23 +148,25 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     "/signup",
     {
       schema: signupSchema,
-      config: {
-        fieldMessages: signupMessages,
-        // Counted per client address, whatever the outcome: accounts made by the hundred
-        // would be chat authors and login targets that no guardian stands behind.
-        rateLimit: {
-          max: settings.signupLimit.perAddress,
-          timeWindow: settings.signupLimit.windowMs,
-          errorResponseBuilder: (_request, limit) =>
-            new HttpError(
-              429,
-              `Too many accounts were created from this address. Please try again in ${waitText(limit.ttl)}.`,
-              Math.ceil(limit.ttl / 1000),
-            ),
-        },
-      },
+      config: { fieldMessages: signupMessages },
+      preHandler: services.diskReserve.guard,
     },
     async (request, reply) => {
+      // Counted per client address, whatever the outcome, in the store so that every server
+      // process counts against the one limit: accounts made by the hundred would be chat
+      // authors and login targets that no guardian stands behind.
+      const signups = settings.signupLimit;
+      const counted = await writes.single((tx) =>
+        countWrite(tx, `signup:${request.ip}`, now(), signups.windowMs),
+      );
+      if (counted.writes > signups.perAddress) {
+        const waitMs = counted.windowStartedAt + signups.windowMs - now();
+        throw new HttpError(
+          429,
+          `Too many accounts were created from this address. Please try again in ${waitText(waitMs)}.`,
+          Math.ceil(waitMs / 1000),
+        );
+      }
       const body = request.body;
       if (!isCalendarDate(body.dateOfBirth)) throw badRequest(signupMessages.dateOfBirth);
       if (body.isparent === true && body.pin === "") throw badRequest(signupMessages.pin);

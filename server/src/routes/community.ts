@@ -26,8 +26,12 @@ const messageRecord = {
   },
 } as const;
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
 export function registerCommunityRoutes(app: FastifyInstance, services: Services): void {
-  const { db, live, now, authenticated, settings, changes, flags } = services;
+  const { db, live, now, authenticated, settings, changes, flags, writeRates, diskReserve } =
+    services;
   const communityOn = featureSwitch(flags, "lockCommunity");
   const history = new ChatHistory(db, settings.chatHistoryLimit, changes);
 
@@ -54,7 +58,7 @@ export function registerCommunityRoutes(app: FastifyInstance, services: Services
     "/community/messages",
     {
       onRequest: authenticated,
-      preHandler: communityOn,
+      preHandler: [communityOn, diskReserve.guard],
       schema: {
         body: {
           type: "object",
@@ -79,6 +83,13 @@ export function registerCommunityRoutes(app: FastifyInstance, services: Services
       const caller = callerOf(request);
       const text = request.body.message.trim();
       if (text === "") throw badRequest("message must not be blank.");
+      // Each would be six bytes in every answer of the room: a few hundred such messages made
+      // the room's answer megabytes long.
+      if (CONTROL_CHARACTER.test(text)) {
+        throw badRequest(
+          "message must not hold control characters other than line breaks and tabs.",
+        );
+      }
       // The author is the token's account; the body's userId and fullname are not trusted.
       const stored = {
         fullname: caller.fullname,
@@ -87,6 +98,7 @@ export function registerCommunityRoutes(app: FastifyInstance, services: Services
         createdAt: now(),
       };
       await live.writes.run(async (tx, announce) => {
+        await writeRates.count(tx, "chat", caller.accountId);
         const id = await insertMessage(tx, caller.accountId, stored);
         announce({
           type: "message",

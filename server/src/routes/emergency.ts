@@ -56,7 +56,16 @@ export function registerEmergencyRoutes(app: FastifyInstance, services: Services
     if (event.location !== null) assertOnEarth(event.location);
     const key = idempotencyKeyOf(request);
     const stored: EmergencyEvent = { ...event, createdAt: now() };
-    const { result, text } = await storeEmergencyEvent(services, accountId, stored, key);
+    // An SOS is never bounded; an alert is, and a repeat of one stored is not counted again.
+    const { result, text } = await storeEmergencyEvent(
+      services,
+      accountId,
+      stored,
+      key,
+      event.kind === "alert"
+        ? (tx) => services.writeRates.count(tx, "alert", accountId)
+        : undefined,
+    );
     if (result.outcome === "conflict") throw new HttpError(422, KEY_REUSED_MESSAGE);
     if (text === "over-limit") {
       request.log.warn(

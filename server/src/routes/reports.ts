@@ -51,7 +51,7 @@ export function registerReportRoutes(
   images: FileStore,
   pictureQueue: PictureQueue,
 ): void {
-  const { db, writes, now, authenticated, settings } = services;
+  const { db, writes, now, authenticated, settings, writeRates, diskReserve } = services;
   const quota = settings.uploadQuota;
   const maxPixels = settings.pictures.maxMegapixels * 1_000_000;
   const tooLarge = () =>
@@ -72,6 +72,7 @@ export function registerReportRoutes(
    * declare a hundred million pixels, which would take gigabytes to decode).
    */
   async function cleanUpload(accountId: string, received: ReceivedFile) {
+    await writeRates.check(db, "report", accountId);
     const usage = await currentUsage(db, accountId, now(), DAY_MS);
     if (usage && (usage.files >= quota.files || usage.bytes >= quota.bytes)) {
       throw overQuota(usage);
@@ -107,7 +108,7 @@ export function registerReportRoutes(
     "/reports",
     {
       onRequest: authenticated,
-      preHandler: featureSwitch(services.flags, "lockReport"),
+      preHandler: [featureSwitch(services.flags, "lockReport"), diskReserve.guard],
       schema: { response: { 201: { type: "object", properties: { report: reportRecord } } } },
     },
     async (request, reply) => {
@@ -143,6 +144,7 @@ export function registerReportRoutes(
           createdAt: now(),
         };
         await writes.run(async (tx) => {
+          await writeRates.count(tx, "report", caller.accountId);
           if (image) {
             const usage = await addUpload(tx, caller.accountId, imageBytes, now(), DAY_MS);
             // Thrown inside the job, so the count that went over is undone with it.
