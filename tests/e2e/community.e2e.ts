@@ -130,4 +130,23 @@ test.describe("community chat", () => {
     });
     await expect(page.getByTestId("chat-input")).toHaveCount(0);
   });
+
+  test("opens the room again at the return to the chat once the guardian switches it back on", async ({
+    page,
+  }) => {
+    const account = newAccount("chat-back-on");
+    await registerAccount(page.request, account);
+    const child = await loginThroughApi(page.request, account, false);
+    const guardian = await loginThroughApi(page.request, account, true);
+    await postGuardianToggle(page.request, guardian, "lockCommunity", false);
+    await openAppWith(page, { ...sessionOf(account, child, "child"), lockCommunity: true });
+    await openCommunity(page);
+    await expect(page.getByTestId("community-disabled-screen")).toBeVisible();
+
+    await postGuardianToggle(page.request, guardian, "lockCommunity", true);
+    await page.getByTestId("tab-home").click();
+    await page.getByTestId("tab-community").click();
+    await expect(page.getByTestId("chat-input")).toBeVisible();
+    await expect(page.getByTestId("community-disabled-screen")).toHaveCount(0);
+  });
 });

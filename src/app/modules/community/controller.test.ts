@@ -284,6 +284,76 @@ describe("CommunityController with the community switched off", () => {
   });
 });
 
+describe("CommunityController with the community switched back on", () => {
+  const PERMISSIONS = "/parent/permissions/id-1";
+  const switchedOn = ScriptedTransport.json(200, { lockReport: false, lockCommunity: false });
+  const stillOff = ScriptedTransport.json(200, { lockReport: false, lockCommunity: true });
+
+  async function lockedChat() {
+    const chat = openChat({ ...child, lockCommunity: true });
+    chat.transport.on("GET", "/community/messages", ScriptedTransport.json(200, room));
+    chat.transport.on("GET", PERMISSIONS, stillOff);
+    const controller = chat.start();
+    await settleAll();
+    const asks = () => chat.transport.requestsTo("GET", PERMISSIONS).length;
+    const wait = (ms: number) => chat.context.platform.clock.advanceAsync(ms);
+    return { ...chat, controller, asks, wait };
+  }
+
+  it.each([
+    {
+      case: "a return to the chat",
+      again: async ({ controller }: Awaited<ReturnType<typeof lockedChat>>) => {
+        controller.setShown(false);
+        controller.setShown(true);
+      },
+    },
+    {
+      case: "the refresh time",
+      again: ({ wait }: Awaited<ReturnType<typeof lockedChat>>) =>
+        wait(CommunityController.REFRESH_INTERVAL_MS),
+    },
+    {
+      case: "a return to the foreground",
+      again: async ({ context }: Awaited<ReturnType<typeof lockedChat>>) => {
+        context.platform.appState.emit(false);
+        context.platform.appState.emit(true);
+      },
+    },
+  ])("asks again at $case, and opens the room once it is on", async ({ again }) => {
+    const chat = await lockedChat();
+    const { controller, transport, asks, wait, platform, shownNotices } = chat;
+    expect(asks()).toBe(0);
+    controller.setShown(true);
+    await wait(0);
+    expect(asks()).toBe(1);
+    expect(controller.access.value).toBe("locked");
+
+    transport.on("GET", PERMISSIONS, switchedOn);
+    await again(chat);
+    await wait(0);
+    expect(asks()).toBe(2);
+    expect(controller.access.value).toBe("open");
+    expect(platform.prefs.getBool("lockCommunity")).toBe(false);
+    await wait(0);
+    expect(texts(controller)).toEqual(["C", "B", "A"]);
+    expect(shownNotices).toEqual([]);
+  });
+
+  it("asks nothing while the chat is not seen, and says nothing when the answer fails", async () => {
+    const { controller, transport, asks, wait, shownNotices } = await lockedChat();
+    await wait(4 * CommunityController.REFRESH_INTERVAL_MS);
+    expect(asks()).toBe(0);
+    transport.on("GET", PERMISSIONS, { networkError: "offline" });
+    controller.setShown(true);
+    await wait(2 * CommunityController.REFRESH_INTERVAL_MS);
+    expect(asks()).toBe(3);
+    expect(controller.access.value).toBe("locked");
+    expect(shownNotices).toEqual([]);
+    expect(transport.requestsTo("GET", "/community/messages")).toEqual([]);
+  });
+});
+
 describe("CommunityController when the guardian switches the community off meanwhile", () => {
   it.each([
     {

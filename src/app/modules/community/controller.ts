@@ -2,7 +2,13 @@ import type { TimerId } from "../../../platform/clock";
 import { ControllerBase } from "../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../toolkit/observable";
 import { app } from "../../core/app_context";
-import { backendUrl, optionalMessage, parseJsonObject, postJson } from "../../core/backend";
+import {
+  backendUrl,
+  flagMember,
+  optionalMessage,
+  parseJsonObject,
+  postJson,
+} from "../../core/backend";
 import { CommunityMessage } from "../../core/models/community_model";
 import { showNotice } from "../../core/notices";
 import { Roles, StorageKeys } from "../../core/storage_keys";
@@ -16,7 +22,10 @@ export type CommunityAccess = "unknown" | "open" | "locked";
 
 /** The room shared by every user: its messages, the message being typed, and sending it. */
 export class CommunityController extends ControllerBase {
-  /** While the chat is on screen and the app in the foreground, the room is fetched this often. */
+  /**
+   * While the chat is on screen and the app in the foreground, the room is fetched this often;
+   * a locked room asks as often whether the guardian has switched the community back on.
+   */
   static readonly REFRESH_INTERVAL_MS = 15_000;
 
   /** The backend's messages newest first: element 0 is the one next to the input line. */
@@ -42,6 +51,7 @@ export class CommunityController extends ControllerBase {
   #fetchesRunning = 0;
   #fetchSerial = 0;
   #appliedSerial = 0;
+  #askingAccess = false;
 
   override onInit(): void {
     super.onInit();
@@ -67,11 +77,43 @@ export class CommunityController extends ControllerBase {
       app().platform.log(`❌ Reading the community permission failed: ${String(error)}`);
     }
     this.access.value = locked ? "locked" : "open";
-    if (locked || this.isClosed) return;
+    if (this.isClosed) return;
+    if (!locked) this.#enter();
+    // The view may have said it is shown before the store was read.
+    else if (this.#isWatched()) void this.#askAccess();
+    this.#scheduleRefresh();
+  }
+
+  #enter(): void {
     void this.loadUserDetails();
     void this.fetchMessages();
-    // The view may have said it is shown before the store was read.
-    this.#scheduleRefresh();
+  }
+
+  /**
+   * Asks the backend whether a locked room is open again: the guardian may have switched the
+   * community back on since the switch was stored. Nothing is shown when it cannot be read.
+   */
+  async #askAccess(): Promise<void> {
+    if (this.#askingAccess) return;
+    this.#askingAccess = true;
+    const { platform } = app();
+    try {
+      const preferences = await platform.preferences();
+      const id = preferences.getString(StorageKeys.id);
+      if (id === undefined) return;
+      const response = await platform.http.get(backendUrl`/parent/permissions/${id}`);
+      if (response.status !== 200) throw new Error(`status ${response.status}`);
+      const locked = flagMember(parseJsonObject(response.text), StorageKeys.lockCommunity);
+      if (locked || this.isClosed || this.access.value !== "locked") return;
+      await preferences.setBool(StorageKeys.lockCommunity, false);
+      this.access.value = "open";
+      this.#enter();
+      this.#scheduleRefresh();
+    } catch (error) {
+      platform.log(`❌ Asking whether the community is open failed: ${String(error)}`);
+    } finally {
+      this.#askingAccess = false;
+    }
   }
 
   async loadUserDetails(): Promise<void> {
@@ -138,6 +180,7 @@ export class CommunityController extends ControllerBase {
     if (shown === this.#shown) return;
     this.#shown = shown;
     if (shown && this.#isLive() && this.#isStale()) this.#refresh();
+    if (shown && this.#isWatched() && this.access.value === "locked") void this.#askAccess();
     this.#scheduleRefresh();
   }
 
@@ -153,21 +196,32 @@ export class CommunityController extends ControllerBase {
     if (isActive === this.#appActive) return;
     this.#appActive = isActive;
     if (isActive && this.#isLive()) this.#refresh();
+    if (isActive && this.#isWatched() && this.access.value === "locked") void this.#askAccess();
     this.#scheduleRefresh();
   }
 
-  #isLive(): boolean {
-    return this.#shown && this.#appActive && this.access.value === "open" && !this.isClosed;
+  /** The chat is the screen the user sees, with the app in front. */
+  #isWatched(): boolean {
+    return this.#shown && this.#appActive && !this.isClosed;
   }
 
-  /** Runs the timer exactly while the chat is shown, the app is in front and the room open. */
+  #isLive(): boolean {
+    return this.#isWatched() && this.access.value === "open";
+  }
+
+  /**
+   * Runs the timer exactly while the chat is shown and the app is in front: it refreshes an
+   * open room, and asks whether a locked one is open again.
+   */
   #scheduleRefresh(): void {
     const { clock } = app().platform;
     clock.clearInterval(this.#refreshTimer);
-    this.#refreshTimer = this.#isLive()
+    const watched = this.#isWatched() && this.access.value !== "unknown";
+    this.#refreshTimer = watched
       ? clock.setInterval(() => {
+          if (this.access.value === "locked") void this.#askAccess();
           // A slow answer is not asked for again while it is still on its way.
-          if (this.#fetchesRunning === 0) this.#refresh();
+          else if (this.#fetchesRunning === 0) this.#refresh();
         }, CommunityController.REFRESH_INTERVAL_MS)
       : undefined;
   }

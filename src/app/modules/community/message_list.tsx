@@ -1,12 +1,12 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useObservable, useObservableList } from "../../../toolkit/react/use_observable";
-import { useShownOnScreen } from "../../core/common/use_shown_on_screen";
 import { Spinner } from "../../core/common/widgets";
 import type { CommunityMessage } from "../../core/models/community_model";
 import type { CommunityController } from "./controller";
 import { MessageBubble } from "./message_bubble";
 import { ScrollPosition } from "./scroll_position";
+import { useChatShown } from "./use_chat_shown";
 import styles from "./views.module.css";
 
 const LOADING_SLOT_HEIGHT = 36;
@@ -33,7 +33,7 @@ export function MessageList({ controller }: { controller: CommunityController })
   const messages = useObservableList(controller.messages);
   const isLoading = useObservable(controller.isLoading);
   const listRef = useRef<HTMLDivElement>(null);
-  const shown = useShownOnScreen(listRef);
+  useChatShown(controller, listRef);
   const newest = useRef(messages[0]);
   const keys = useMemo(() => messageKeys(messages), [messages]);
   // Entry 0 is the loading slot; entry i is messages[count - 1 - i], so the last is the newest.
@@ -58,11 +58,6 @@ export function MessageList({ controller }: { controller: CommunityController })
     scrollEndThreshold: ScrollPosition.BOTTOM_SLACK,
   });
   const toBottom = () => virtualizer.scrollToEnd();
-
-  useEffect(() => {
-    controller.setShown(shown);
-  }, [controller, shown]);
-  useEffect(() => () => controller.setShown(false), [controller]);
 
   // The list opens where the user left it, which is at the bottom the first time.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only when the list is mounted

@@ -1,4 +1,5 @@
 import { SendHorizontal } from "lucide-react";
+import { useRef } from "react";
 import { useController } from "../../../toolkit/react/use_controller";
 import { useObservable } from "../../../toolkit/react/use_observable";
 import { AppColors } from "../../core/app_colors";
@@ -8,13 +9,14 @@ import { CommunityDisabledView } from "../../core/common/community_disable";
 import { Spinner } from "../../core/common/widgets";
 import { CommunityController } from "./controller";
 import { MessageList } from "./message_list";
+import { useChatShown } from "./use_chat_shown";
 import styles from "./views.module.css";
 
 /** The community room: its messages growing upwards from the input line. */
 export function CommunityView() {
   const controller = useController(app().registry, CommunityController);
   const access = useObservable(controller.access);
-  if (access === "locked") return <CommunityDisabledView />;
+  if (access === "locked") return <LockedRoom controller={controller} />;
   return (
     <OvraQBackgroundWrapper className={styles.screen} testId="community-screen">
       {access === "open" ? (
@@ -25,6 +27,13 @@ export function CommunityView() {
       ) : null}
     </OvraQBackgroundWrapper>
   );
+}
+
+/** The restriction screen, which asks again whether the room is open while it is seen. */
+function LockedRoom({ controller }: { controller: CommunityController }) {
+  const ref = useRef<HTMLElement>(null);
+  useChatShown(controller, ref);
+  return <CommunityDisabledView ref={ref} />;
 }
 
 function InputLine({ controller }: { controller: CommunityController }) {
