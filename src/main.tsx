@@ -8,6 +8,7 @@ import { settings } from "./app/core/settings";
 import { StorageKeys } from "./app/core/storage_keys";
 import { doubleText } from "./app/core/wire_text";
 import { AuthService } from "./app/modules/auth/auth_service";
+import { SPLASH_STILL_MS } from "./app/modules/splash_view/splash_schedule";
 import { MyApp } from "./app/my_app";
 import { AppPages } from "./app/routes/app_pages";
 import { Routes } from "./app/routes/app_routes";
@@ -53,6 +54,15 @@ async function main(): Promise<void> {
       <MyApp context={context} />
     </StrictMode>,
   );
+  // The other screens' code once the splash stands still: fetched and compiled earlier, it
+  // would hold up the splash's own first frames; the gate opens the next screen 1.9 s later.
+  requestAnimationFrame(() => {
+    platform.clock.setTimeout(() => {
+      AppPages.preloadScreens().catch((error: unknown) => {
+        platform.log(`❌ Fetching the screens' code failed: ${String(error)}`);
+      });
+    }, SPLASH_STILL_MS);
+  });
 }
 
 void main();

@@ -96,12 +96,13 @@ function readPaints(page: Page): Promise<{ firstPaint: number; firstContentfulPa
   });
 }
 
-function readTransfers(page: Page): Promise<TransferEntry[]> {
+function readTransfers(page: Page): Promise<(TransferEntry & { startTime: number })[]> {
   return page.evaluate(() =>
     [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")]
       .filter((entry): entry is PerformanceResourceTiming => "encodedBodySize" in entry)
       .map((entry) => ({
         url: entry.name,
+        startTime: entry.startTime,
         encoded: entry.encodedBodySize,
         decoded: entry.decodedBodySize,
       })),
@@ -131,7 +132,9 @@ export async function measureLoad(
     await waitForContentfulPaint(page, options.paintTimeoutMs);
     await page.waitForTimeout(options.settleMs);
     const paints = await readPaints(page);
-    const entries = await readTransfers(page);
+    // What the first screen was drawn with: code fetched after it (other screens' code fetched
+    // ahead) is no part of the first load.
+    const entries = (await readTransfers(page)).filter((entry) => entry.startTime <= readyAt);
     const transfers = summarizeTransfers(entries);
     return {
       jsEncoded: transfers.js.encoded,

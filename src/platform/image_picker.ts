@@ -1,4 +1,4 @@
-import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
+import type { Camera } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { baseName } from "./documents_dir";
 import type { WebFileStore } from "./web_file_store";
@@ -16,6 +16,8 @@ export interface ImagePickerService {
 
 export const capacitorImagePicker = {
   async pickFromGallery() {
+    // The plugin's code is fetched at the first pick, not with the first screen.
+    const { Camera, CameraResultType, CameraSource } = await import("@capacitor/camera");
     let photo: Awaited<ReturnType<typeof Camera.getPhoto>>;
     try {
       photo = await Camera.getPhoto({

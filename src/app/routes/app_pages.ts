@@ -1,54 +1,103 @@
 import type { Page } from "../../toolkit/navigator";
 import type { Screen } from "../core/app_context";
-import { AppLockedView } from "../core/common/app_lock_view";
-import { ReportDisabledView } from "../core/common/report_disable";
-import { UsageLimitExceededScreen } from "../core/common/usage_limit";
 import { BlogBindings } from "../modules/blog/bindings";
-import { BlogView } from "../modules/blog/views";
 import { CommunityBindings } from "../modules/community/bindings";
-import { CommunityView } from "../modules/community/views";
 import { HomeBindings } from "../modules/home/bindings";
-import { HomeView } from "../modules/home/views";
 import { LoginBindings } from "../modules/login/bindings";
-import { LoginView } from "../modules/login/views";
 import { NavigationMenuBindings } from "../modules/nav_bar/bindings";
-import { NavigationMenu } from "../modules/nav_bar/views";
 import { ParentalControlsBindings } from "../modules/parental_control/bindings";
-import { ParentalControlsView } from "../modules/parental_control/views";
 import { ParentsTabBindings } from "../modules/parents_tab/bindings";
-import { ParentsTab } from "../modules/parents_tab/views";
 import { SettingBindings } from "../modules/settings/bindings";
-import { SettingView } from "../modules/settings/views";
 import { SignupBindings } from "../modules/signup/bindings";
-import { SignupView } from "../modules/signup/views";
 import { SplashView } from "../modules/splash_view/views";
 import { Routes } from "./app_routes";
+import { type LazyScreen, lazyScreen } from "./lazy_screen";
+
+/** Every screen but the splash comes in code of its own, fetched while the splash shows. */
+const screens = {
+  usageLimit: lazyScreen(
+    () => import("../core/common/usage_limit"),
+    (m) => m.UsageLimitExceededScreen,
+  ),
+  lockScreen: lazyScreen(
+    () => import("../core/common/app_lock_view"),
+    (m) => m.AppLockedView,
+  ),
+  reportDisabled: lazyScreen(
+    () => import("../core/common/report_disable"),
+    (m) => m.ReportDisabledView,
+  ),
+  login: lazyScreen(
+    () => import("../modules/login/views"),
+    (m) => m.LoginView,
+  ),
+  signup: lazyScreen(
+    () => import("../modules/signup/views"),
+    (m) => m.SignupView,
+  ),
+  home: lazyScreen(
+    () => import("../modules/home/views"),
+    (m) => m.HomeView,
+  ),
+  navigationMenu: lazyScreen(
+    () => import("../modules/nav_bar/views"),
+    (m) => m.NavigationMenu,
+  ),
+  parentalControls: lazyScreen(
+    () => import("../modules/parental_control/views"),
+    (m) => m.ParentalControlsView,
+  ),
+  community: lazyScreen(
+    () => import("../modules/community/views"),
+    (m) => m.CommunityView,
+  ),
+  blog: lazyScreen(
+    () => import("../modules/blog/views"),
+    (m) => m.BlogView,
+  ),
+  settings: lazyScreen(
+    () => import("../modules/settings/views"),
+    (m) => m.SettingView,
+  ),
+  parentsTab: lazyScreen(
+    () => import("../modules/parents_tab/views"),
+    (m) => m.ParentsTab,
+  ),
+} satisfies Record<string, LazyScreen>;
 
 let routes: readonly Page<Screen>[] | undefined;
 
 function buildRoutes(): readonly Page<Screen>[] {
   return [
     { name: Routes.splash, screen: SplashView },
-    { name: Routes.usageLimit, screen: UsageLimitExceededScreen },
-    { name: Routes.lockScreen, screen: AppLockedView },
-    { name: Routes.reportDisabled, screen: ReportDisabledView },
-    { name: Routes.login, screen: LoginView, binding: new LoginBindings() },
-    { name: Routes.signup, screen: SignupView, binding: new SignupBindings() },
-    { name: Routes.home, screen: HomeView, binding: new HomeBindings() },
+    { name: Routes.usageLimit, screen: screens.usageLimit.screen },
+    { name: Routes.lockScreen, screen: screens.lockScreen.screen },
+    { name: Routes.reportDisabled, screen: screens.reportDisabled.screen },
+    { name: Routes.login, screen: screens.login.screen, binding: new LoginBindings() },
+    { name: Routes.signup, screen: screens.signup.screen, binding: new SignupBindings() },
+    { name: Routes.home, screen: screens.home.screen, binding: new HomeBindings() },
     {
       name: Routes.navigationMenu,
-      screen: NavigationMenu,
+      screen: screens.navigationMenu.screen,
       binding: new NavigationMenuBindings(),
     },
     {
       name: Routes.parentalControls,
-      screen: ParentalControlsView,
+      screen: screens.parentalControls.screen,
       binding: new ParentalControlsBindings(),
     },
-    { name: Routes.community, screen: CommunityView, binding: new CommunityBindings() },
-    { name: Routes.blog, screen: BlogView, binding: new BlogBindings() },
-    { name: Routes.settings, screen: SettingView, binding: new SettingBindings() },
-    { name: Routes.parentsTab, screen: ParentsTab, binding: new ParentsTabBindings() },
+    {
+      name: Routes.community,
+      screen: screens.community.screen,
+      binding: new CommunityBindings(),
+    },
+    { name: Routes.blog, screen: screens.blog.screen, binding: new BlogBindings() },
+    { name: Routes.settings, screen: screens.settings.screen, binding: new SettingBindings() },
+    {
+      name: Routes.parentsTab,
+      screen: screens.parentsTab.screen,
+      binding: new ParentsTabBindings(),
+    },
   ];
 }
 
@@ -57,5 +106,13 @@ export const AppPages = {
   get routes(): readonly Page<Screen>[] {
     routes ??= buildRoutes();
     return routes;
+  },
+  /**
+   * Fetches every screen's code, for a start-up to call once the first screen is drawn: the
+   * gate's next screen is then at hand when the splash ends, and the rest even without a
+   * network later (a web page fetches its code from the network).
+   */
+  preloadScreens(): Promise<unknown> {
+    return Promise.all(Object.values(screens).map((screen) => screen.preload()));
   },
 };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { settleAll } from "../../../platform/fakes/fake_clock";
 import { FakeVideoSearch } from "../../../platform/fakes/fake_video_search";
 import { Routes } from "../../routes/app_routes";
@@ -28,6 +28,10 @@ function openBlog(env: Record<string, string> = {}) {
 const BLACK = "#FF000000";
 
 describe("BlogController.fetchVideos", () => {
+  // The controller fetches the video model beside the search; loaded once here, it is at hand
+  // when the fake search answers, within the turns each test settles.
+  beforeAll(() => import("./widgets/models/youtube_video"));
+
   it("lists the channel's videos, their escaped titles as plain text", async () => {
     const { videoSearch, start } = openBlog();
     videoSearch.setItems([

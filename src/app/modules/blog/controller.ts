@@ -4,7 +4,10 @@ import { Observable, ObservableList } from "../../../toolkit/observable";
 import { app } from "../../core/app_context";
 import { showNotice } from "../../core/notices";
 import type { Settings } from "../../core/settings";
-import { YouTubeVideo } from "./widgets/models/youtube_video";
+import type { YouTubeVideo } from "./widgets/models/youtube_video";
+
+/** The model with its table of HTML character references, fetched apart from the first bundle. */
+const videoModel = () => import("./widgets/models/youtube_video");
 
 /** Searches already said to lack their key, so the reason is logged once, not per opening. */
 const reportedUnset = new WeakSet<VideoSearch>();
@@ -34,7 +37,7 @@ export class BlogController extends ControllerBase {
     }
     this.isLoading.value = true;
     try {
-      const answer = await search.newestVideos();
+      const [answer, { YouTubeVideo }] = await Promise.all([search.newestVideos(), videoModel()]);
       if (answer.kind === "refused") {
         // A refused or exhausted key: nothing to show, and nothing the child can do about it.
         platform.log(`❌ Video search answered ${answer.status}`);

@@ -1,7 +1,11 @@
 import type { Timers } from "../../../platform/clock";
 
 export const LETTER_DELAY_MS = 1300;
+/** How long the letter takes to shrink (the transition in the splash's style sheet). */
+export const LETTER_MS = 800;
 export const GATE_DELAY_MS = 4000;
+/** From the first frame until the splash stands still, waiting for its gate. */
+export const SPLASH_STILL_MS = LETTER_DELAY_MS + LETTER_MS;
 
 export interface SplashSteps {
   /** Fades the brand row in. */
