@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   capacitorConfigProblems,
+  dataExtractionRulesProblems,
   identityProblems,
   mainManifestProblems,
   mergedPermissionProblems,
@@ -29,12 +30,36 @@ describe("the Android project's checks", () => {
       "queries for another scheme only",
       manifest.replace('android:scheme="https"', 'android:scheme="geo"'),
     ],
+    ["backups allowed", manifest.replace('allowBackup="false"', 'allowBackup="true"')],
+    ["no data extraction rules", manifest.replace(/\s*android:dataExtractionRules="[^"]*"/, "")],
     [
       "a network config in release",
       manifest.replace("<application", '<application android:networkSecurityConfig="@xml/x"'),
     ],
   ])("fail on %s", (_, changed) => {
     expect(mainManifestProblems(changed)).toHaveLength(1);
+  });
+
+  const rules = readFileSync("android/app/src/main/res/xml/data_extraction_rules.xml", "utf8");
+  it("pass on the committed data extraction rules", () => {
+    expect(dataExtractionRulesProblems(rules)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "shared preferences transferred",
+      rules.replace(/(<device-transfer>[\s\S]*?)<exclude domain="sharedpref" \/>/, "$1"),
+    ],
+    ["no cloud-backup section", rules.replace(/<cloud-backup>[\s\S]*?<\/cloud-backup>/, "")],
+    [
+      "a domain let in",
+      rules.replace(
+        "</device-transfer>",
+        '<include domain="sharedpref" path="." /></device-transfer>',
+      ),
+    ],
+  ])("fail on data extraction rules with %s", (_, changed) => {
+    expect(dataExtractionRulesProblems(changed)).toHaveLength(1);
   });
 
   it("count the plugins' permissions, and nothing more", () => {

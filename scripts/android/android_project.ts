@@ -52,6 +52,17 @@ export function mainManifestProblems(manifest: string): string[] {
   if (/android:networkSecurityConfig=/.test(manifest)) {
     problems.push("The main manifest names a network-security config; only debug builds may");
   }
+  // The store holds the session token: a backup or a transfer to another phone would carry it.
+  if (!/<application\b[^>]*android:allowBackup="false"/.test(manifest)) {
+    problems.push('The app\'s manifest must set android:allowBackup="false"');
+  }
+  if (
+    !/<application\b[^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/.test(manifest)
+  ) {
+    problems.push(
+      'The app\'s manifest must name android:dataExtractionRules="@xml/data_extraction_rules", or Android 12 and later still transfer its data to a new phone',
+    );
+  }
   if (!declaresHttpsViewQuery(manifest)) {
     problems.push(
       "The main manifest must name https links under <queries>, or no app is found to open the walking directions",
@@ -67,6 +78,26 @@ function declaresHttpsViewQuery(manifest: string): boolean {
       /<action\s+android:name="android\.intent\.action\.VIEW"\s*\/>/.test(intent ?? "") &&
       /<data\s+android:scheme="https"\s*\/>/.test(intent ?? ""),
   );
+}
+
+const DATA_DOMAINS = ["root", "file", "database", "sharedpref", "external"] as const;
+
+/** The data extraction rules: no domain goes into a cloud backup or a transfer, none is let in. */
+export function dataExtractionRulesProblems(rules: string): string[] {
+  const problems: string[] = [];
+  if (/<include\b/.test(rules)) problems.push("The data extraction rules must include nothing");
+  for (const section of ["cloud-backup", "device-transfer"]) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1];
+    const missing = DATA_DOMAINS.filter(
+      (domain) => !new RegExp(`<exclude\\s+domain="${domain}"\\s*/>`).test(body ?? ""),
+    );
+    if (body === undefined || missing.length > 0) {
+      problems.push(
+        `The data extraction rules must exclude every domain from ${section}; missing: ${(body === undefined ? DATA_DOMAINS : missing).join(", ")}`,
+      );
+    }
+  }
+  return problems;
 }
 
 /** Every permission the built app would ask for: the app's own and the plugins'. */

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import {
   type CapacitorJson,
   capacitorConfigProblems,
+  dataExtractionRulesProblems,
   debugNetworkConfigProblems,
   identityProblems,
   mainManifestProblems,
@@ -26,6 +27,7 @@ const pluginManifests = (
 const manifest = read("android/app/src/main/AndroidManifest.xml");
 const problems = [
   ...mainManifestProblems(manifest),
+  ...dataExtractionRulesProblems(read("android/app/src/main/res/xml/data_extraction_rules.xml")),
   ...mergedPermissionProblems([manifest, ...pluginManifests]),
   ...debugNetworkConfigProblems(read("android/app/src/debug/res/xml/network_security_config.xml")),
   ...capacitorConfigProblems(
