@@ -20,6 +20,7 @@ async function main(): Promise<void> {
       platform: createDevicePlatform({
         backendBaseUrl: settings.backendBaseUrl,
         geocoderUrl: settings.geocoderUrl,
+        placesUrl: settings.overpassUrl,
         videoSearch: {
           apiUrl: settings.youtubeApiUrl,
           apiKey: settings.youtubeApiKey,

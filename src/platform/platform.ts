@@ -9,6 +9,7 @@ import { createHttpClient, type HttpClient } from "./http_client";
 import { deviceImagePicker, type ImagePickerService } from "./image_picker";
 import { deviceLocation, type LocationService } from "./location_service";
 import { consoleLogger, type Logger } from "./logger";
+import { createOverpassPlacesSearch, type PlacesSearch } from "./places_search";
 import { loadCapacitorPreferences, type PreferencesStore } from "./preferences_store";
 import { browserSystemTheme, type SystemTheme } from "./system_theme";
 import { deviceUrlOpener, type UrlOpener } from "./url_opener";
@@ -29,6 +30,7 @@ export interface Platform {
   location: LocationService;
   geocoder: Geocoder;
   videoSearch: VideoSearch;
+  placesSearch: PlacesSearch;
   urlOpener: UrlOpener;
   imagePicker: ImagePickerService;
   documents: DocumentsDirectory;
@@ -43,6 +45,8 @@ export interface DevicePlatformOptions {
   /** Requests to this origin carry the bearer token. */
   backendBaseUrl: string;
   geocoderUrl: string;
+  /** The Overpass API server of the safe places. */
+  placesUrl: string;
   videoSearch: VideoSearchOptions;
   /** The stored key of the backend's bearer token. */
   tokenKey: string;
@@ -88,6 +92,10 @@ export function createDevicePlatform(options: DevicePlatformOptions): Platform {
       coordinateText: options.coordinateText,
     }),
     videoSearch: createYouTubeVideoSearch(http, options.videoSearch),
+    placesSearch: createOverpassPlacesSearch(http, {
+      baseUrl: options.placesUrl,
+      coordinateText: options.coordinateText,
+    }),
     urlOpener: deviceUrlOpener(),
     imagePicker: deviceImagePicker(files),
     documents: Capacitor.isNativePlatform() ? capacitorDocuments : webDocuments(files),

@@ -10,6 +10,7 @@ import { FakeDocumentsDirectory } from "./fake_documents_dir";
 import { FakeGeocoder } from "./fake_geocoder";
 import { FakeImagePicker } from "./fake_image_picker";
 import { FakeLocationService } from "./fake_location_service";
+import { FakePlacesSearch } from "./fake_places_search";
 import { FakePreferencesStore, type PreferenceSeed } from "./fake_preferences_store";
 import { FakeSystemTheme } from "./fake_system_theme";
 import { FakeUrlOpener } from "./fake_url_opener";
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocationService;
   geocoder: FakeGeocoder;
   videoSearch: FakeVideoSearch;
+  placesSearch: FakePlacesSearch;
   urlOpener: FakeUrlOpener;
   imagePicker: FakeImagePicker;
   documents: FakeDocumentsDirectory;
@@ -53,6 +55,7 @@ export interface FakePlatformOptions {
   location?: FakeLocationService;
   geocoder?: FakeGeocoder;
   videoSearch?: FakeVideoSearch;
+  placesSearch?: FakePlacesSearch;
   urlOpener?: FakeUrlOpener;
   imagePicker?: FakeImagePicker;
   documents?: FakeDocumentsDirectory;
@@ -86,6 +89,7 @@ export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePla
     location: overrides.location ?? new FakeLocationService(),
     geocoder: overrides.geocoder ?? new FakeGeocoder(),
     videoSearch: overrides.videoSearch ?? new FakeVideoSearch(),
+    placesSearch: overrides.placesSearch ?? new FakePlacesSearch(),
     urlOpener: overrides.urlOpener ?? new FakeUrlOpener(),
     imagePicker: overrides.imagePicker ?? new FakeImagePicker(),
     documents: overrides.documents ?? new FakeDocumentsDirectory(),

@@ -1,34 +1,26 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeGeocoder, placemark } from "../../../../platform/fakes/fake_geocoder";
 import { FakeLocationService } from "../../../../platform/fakes/fake_location_service";
-import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport";
 import { closeController } from "../../../../toolkit/controller_base";
 import { advanceTime, installTestApp } from "../../../testing/test_app";
-import {
-  ADDRESS_LIMIT_MS,
-  FIX_RETRY_MS,
-  OVERPASS_LIMIT_MS,
-  overpassQuery,
-  SafeZoneController,
-} from "./location_controller";
+import { ADDRESS_LIMIT_MS, FIX_RETRY_MS, SafeZoneController } from "./location_controller";
 
-const interpreter = "https://overpass-api.de/api/interpreter";
 const police = { type: "node", id: 1, lat: 23.81, lon: 90.41, tags: { amenity: "police" } };
 
-/** A controller started as the registry starts it, with Overpass answering `reply`. */
-function start(reply = ScriptedTransport.json(200, { version: 0.6, elements: [police] })) {
+/** A controller started as the registry starts it, with the police station near. */
+function start() {
   const test = installTestApp();
-  test.transport.on("POST", interpreter, reply);
+  test.platform.placesSearch.setPlaces([police]);
   const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
   const settled = () => vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
   return { ...test, controller, settled };
 }
 
 describe("SafeZoneController: one run from the start", () => {
-  it("takes the fix, sets the address and posts the exact query as the form field data", async () => {
+  it("takes the fix, sets the address and asks for the places around it", async () => {
     const test = installTestApp();
     test.platform.location.setPosition({ latitude: 52.5, longitude: 13.0 });
-    test.transport.on("POST", interpreter, ScriptedTransport.json(200, { elements: [police] }));
+    test.platform.placesSearch.setPlaces([police]);
     const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
     expect(controller.currentAddress.value).toBe("Detecting location...");
     await vi.waitFor(() => expect(controller.places.length).toBe(1));
@@ -37,27 +29,8 @@ describe("SafeZoneController: one run from the start", () => {
     expect(controller.currentAddress.value).toBe("12 Lake Road, Gulshan, Dhaka, 1212, Bangladesh");
     expect(controller.isLoading.value).toBe(false);
     expect(test.platform.location.calls).toContain("getCurrentPosition(high)");
-    const [request] = test.transport.requestsTo("POST", interpreter);
-    expect(request?.headers["content-type"]).toBe(
-      "application/x-www-form-urlencoded; charset=utf-8",
-    );
-    expect(request?.bodyText.startsWith("data=")).toBe(true);
-    expect(request?.form()).toEqual([
-      [
-        "data",
-        '        [out:json];\n        (\n          node["amenity"="police"](around:3000,52.5,13.0);\n' +
-          '          node["amenity"="school"](around:3000,52.5,13.0);\n' +
-          '          node["amenity"="place_of_worship"](around:3000,52.5,13.0);\n' +
-          "        );\n        out center;\n      ",
-      ],
-    ]);
+    expect(test.platform.placesSearch.queries).toEqual([[52.5, 13.0]]);
     expect(controller.places.items).toEqual([police]);
-  });
-
-  it("writes each coordinate as the shortest text that reads back, in the query", () => {
-    expect(overpassQuery(0.0000001, -33.123456789012344)).toContain(
-      "(around:3000,1e-7,-33.123456789012344);",
-    );
   });
 
   it.each([
@@ -72,16 +45,15 @@ describe("SafeZoneController: one run from the start", () => {
       const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
       await vi.waitFor(() => expect(controller.currentAddress.value).toBe("Permission denied"));
       expect(test.platform.location.calls).toEqual(["checkPermission", "requestPermission"]);
-      expect(test.transport.requests).toHaveLength(0);
+      expect(test.platform.placesSearch.queries).toHaveLength(0);
     },
   );
 
   it("goes on when the request grants the permission", async () => {
     const test = installTestApp();
     test.platform.location.permission = "denied";
-    test.transport.on("POST", interpreter, ScriptedTransport.json(200, { elements: [] }));
     const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
-    await vi.waitFor(() => expect(test.transport.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(test.platform.placesSearch.queries).toHaveLength(1));
     expect(test.platform.location.calls.slice(0, 2)).toEqual([
       "checkPermission",
       "requestPermission",
@@ -103,21 +75,19 @@ describe("SafeZoneController: failures", () => {
     expect(controller.currentAddress.value).toBe("Detecting location...");
     expect(controller.currentPosition.value).toBeUndefined();
     expect(controller.isLoading.value).toBe(false);
-    expect(test.transport.requests).toHaveLength(0);
+    expect(test.platform.placesSearch.queries).toHaveLength(0);
   });
 
   it.each([
-    ["an error page", ScriptedTransport.text(504, "<html>busy</html>", "text/html")],
-    ["no list under elements", ScriptedTransport.json(200, { elements: { a: 1 } })],
-    ["an element that is not an object", ScriptedTransport.json(200, { elements: [police, 3] })],
-    ["a network failure", { networkError: "offline" }],
+    ["an unreadable answer", new TypeError('The answer has no list under "elements"')],
+    ["a network failure", new Error("offline")],
   ])(
     "with %s shows the notice once, keeps the earlier places and the position",
-    async (_, reply) => {
-      const { controller, settled, transport, shownNotices } = start();
+    async (_, failure) => {
+      const { controller, settled, platform, shownNotices } = start();
       await settled();
       await vi.waitFor(() => expect(controller.places.length).toBe(1));
-      transport.on("POST", interpreter, reply);
+      platform.placesSearch.fail(failure);
       await controller.fetchSafeZones();
       expect(shownNotices.map((notice) => notice.message)).toEqual(["Failed to fetch safe zones"]);
       expect(controller.places.items).toEqual([police]);
@@ -129,7 +99,7 @@ describe("SafeZoneController: failures", () => {
   it("with the geocoder failing says so on the address line and still fetches the places", async () => {
     const test = installTestApp();
     test.platform.geocoder.fail();
-    test.transport.on("POST", interpreter, ScriptedTransport.json(200, { elements: [police] }));
+    test.platform.placesSearch.setPlaces([police]);
     const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
     await vi.waitFor(() => expect(controller.places.length).toBe(1));
     expect(controller.currentAddress.value).toBe("Failed to get address");
@@ -143,27 +113,26 @@ describe("SafeZoneController: a platform that never answers", () => {
       override placemarks = () => new Promise<never>(() => {});
     })();
     const test = installTestApp({ geocoder });
-    test.transport.on("POST", interpreter, ScriptedTransport.json(200, { elements: [police] }));
+    test.platform.placesSearch.setPlaces([police]);
     const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
     await advanceTime(ADDRESS_LIMIT_MS - 1);
     expect(controller.currentAddress.value).toBe("Detecting location...");
-    expect(test.transport.requests).toHaveLength(0);
+    expect(test.platform.placesSearch.queries).toHaveLength(0);
     await advanceTime(1);
     expect(controller.currentAddress.value).toBe("Failed to get address");
     await vi.waitFor(() => expect(controller.places.length).toBe(1));
     expect(controller.isLoading.value).toBe(false);
   });
 
-  it("gives the places up after 25 s: the notice once, the position kept, no places", async () => {
+  it("while the places are on their way shows progress, and after a search given up the notice once, the position kept, no places", async () => {
     const test = installTestApp();
-    test.transport.hold();
+    const held = test.platform.placesSearch.hold();
     const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
     await advanceTime(0);
-    expect(test.transport.requests).toHaveLength(1);
-    await advanceTime(OVERPASS_LIMIT_MS - 1);
+    expect(test.platform.placesSearch.queries).toHaveLength(1);
     expect(controller.isLoading.value).toBe(true);
-    await advanceTime(1);
-    expect(controller.isLoading.value).toBe(false);
+    held.reject(new Error("Request timed out after 25000 ms"));
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
     expect(test.shownNotices.map((notice) => notice.message)).toEqual([
       "Failed to fetch safe zones",
     ]);
@@ -199,19 +168,19 @@ describe("SafeZoneController: a fix that is slow to come", () => {
   it("takes the last known position when the precise fix does not come, and shows the places", async () => {
     const test = installTestApp();
     test.platform.location.queueFixes("never", { latitude: 23.7, longitude: 90.3, accuracy: 900 });
-    test.transport.on("POST", interpreter, ScriptedTransport.json(200, { elements: [police] }));
+    test.platform.placesSearch.setPlaces([police]);
     const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
     await advanceTime(15_000);
     await vi.waitFor(() => expect(controller.places.length).toBe(1));
     expect(controller.currentPosition.value).toEqual({ latitude: 23.7, longitude: 90.3 });
-    expect(test.transport.last?.form()[0]?.[1]).toContain("(around:3000,23.7,90.3);");
+    expect(test.platform.placesSearch.queries).toEqual([[23.7, 90.3]]);
     expect(test.shownNotices).toEqual([]);
   });
 
   it("without any position keeps looking in the background, and the places come with the fix", async () => {
     const test = installTestApp();
     test.platform.location.failPosition(new Error("Location unavailable"));
-    test.transport.on("POST", interpreter, ScriptedTransport.json(200, { elements: [police] }));
+    test.platform.placesSearch.setPlaces([police]);
     const controller = test.context.registry.put(SafeZoneController, new SafeZoneController());
     await vi.waitFor(() => expect(test.shownNotices).toHaveLength(1));
     expect(controller.currentPosition.value).toBeUndefined();

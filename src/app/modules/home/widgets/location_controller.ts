@@ -1,28 +1,16 @@
 import type { TimerId } from "../../../../platform/clock";
 import type { Position } from "../../../../platform/location_service";
+import type { PlaceElement } from "../../../../platform/places_search";
 import { ControllerBase } from "../../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../../toolkit/observable";
 import { app } from "../../../core/app_context";
-import { asJsonObject, type JsonObject } from "../../../core/backend";
 import { showNotice } from "../../../core/notices";
 import { distressPosition } from "../../../core/position_fix";
 import { timeLimited } from "../../../core/time_limit";
-import { doubleText } from "../../../core/wire_text";
 
 export interface LatLng {
   latitude: number;
   longitude: number;
-}
-
-/** The query for police stations, schools and places of worship within 3000 m of a point. */
-export function overpassQuery(latitude: number, longitude: number): string {
-  const point = `${doubleText(latitude)},${doubleText(longitude)}`;
-  return (
-    `        [out:json];\n        (\n          node["amenity"="police"](around:3000,${point}` +
-    `);\n          node["amenity"="school"](around:3000,${point}` +
-    `);\n          node["amenity"="place_of_worship"](around:3000,${point}` +
-    ");\n        );\n        out center;\n      "
-  );
 }
 
 /**
@@ -30,12 +18,6 @@ export function overpassQuery(latitude: number, longitude: number): string {
  * never answers must not hold them (or the map's progress ring) for ever.
  */
 export const ADDRESS_LIMIT_MS = 10_000;
-
-/**
- * How long the places may take. A busy Overpass server can queue a query for minutes; until
- * it answers the map shows only its progress ring, so it is given up for the child's marker.
- */
-export const OVERPASS_LIMIT_MS = 25_000;
 
 /**
  * The pause between the attempts at a fix made in the background once the first one found no
@@ -56,8 +38,8 @@ const plusCodePattern = /^[23456789CFGHJMPQRVWX+]+$/i;
  * until a fix comes or the controller closes.
  */
 export class SafeZoneController extends ControllerBase {
-  /** The "elements" of the last Overpass answer, as received. */
-  readonly places = new ObservableList<JsonObject>();
+  /** The places of the last answer, as received. */
+  readonly places = new ObservableList<PlaceElement>();
   readonly isLoading = new Observable(false);
   readonly currentPosition = new Observable<LatLng | undefined>(undefined);
   readonly currentAddress = new Observable("Detecting location...");
@@ -112,16 +94,12 @@ export class SafeZoneController extends ControllerBase {
 
   /** Sets the position and its address, then queries the places around it. */
   async #loadAround(fix: Position): Promise<void> {
-    const { platform, settings } = app();
     const position = { latitude: fix.latitude, longitude: fix.longitude };
     this.currentPosition.value = position;
     await this._updateAddressFromCoordinates(position);
-    const response = await platform.http.post(`${settings.overpassUrl}/api/interpreter`, {
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      form: { data: overpassQuery(position.latitude, position.longitude) },
-      timeoutMs: OVERPASS_LIMIT_MS,
-    });
-    this.places.assignAll(elementsOf(JSON.parse(response.text)));
+    this.places.assignAll(
+      await app().platform.placesSearch.safePlacesNear(position.latitude, position.longitude),
+    );
   }
 
   /**
@@ -189,11 +167,4 @@ export class SafeZoneController extends ControllerBase {
   _isPlusCode(text: string): boolean {
     return plusCodePattern.test(text.replaceAll(" ", ""));
   }
-}
-
-/** The list of objects under "elements"; anything else throws and the places stay. */
-function elementsOf(answer: unknown): JsonObject[] {
-  const elements = asJsonObject(answer).elements;
-  if (!Array.isArray(elements)) throw new TypeError('The answer has no list under "elements"');
-  return elements.map((element) => asJsonObject(element));
 }
