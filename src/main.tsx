@@ -3,7 +3,11 @@ import { createRoot } from "react-dom/client";
 import { createAppContext, installAppContext } from "./app/core/app_context";
 import { ConnectionService } from "./app/core/common/connection_service";
 import { NoInternetScreen } from "./app/core/common/no_internet_screen";
-import { applyDemoDeviceSeed, httpSeedSource } from "./app/core/demo_device_seed";
+import {
+  applyDemoDeviceSeed,
+  httpSeedSource,
+  readDemoDeviceSeed,
+} from "./app/core/demo_device_seed";
 import { settings } from "./app/core/settings";
 import { StorageKeys } from "./app/core/storage_keys";
 import { doubleText } from "./app/core/wire_text";
@@ -35,11 +39,18 @@ async function main(): Promise<void> {
   );
   const { registry, navigator, platform } = context;
   if (settings.demoDeviceSeedPath) {
-    await applyDemoDeviceSeed(
-      await platform.preferences(),
+    const seed = await readDemoDeviceSeed(
       httpSeedSource(platform.http, `${settings.backendBaseUrl}${settings.demoDeviceSeedPath}`),
       platform.log,
     );
+    if (seed) {
+      const preferences = await platform.preferences();
+      // At start for a demo child already signed in, and at every screen change for one who
+      // signs in now: the change to the child's frame comes before its screens read the lists.
+      const apply = () => void applyDemoDeviceSeed(preferences, seed);
+      apply();
+      navigator.stack.subscribe(apply);
+    }
   }
   await registry.putAsync(ConnectionService, () => new ConnectionService(NoInternetScreen).init(), {
     permanent: true,

@@ -16,6 +16,8 @@ export interface DemoAccount {
  * history (a JSON list under "sos_history") and the alerts (one JSON text each under "alerts").
  */
 export interface DemoDevice {
+  /** The demo child's: the app gives the lists to that account's session only. */
+  email: string;
   sos_history: string;
   alerts: string[];
 }
@@ -106,6 +108,7 @@ export async function seedDemo(backend: string, now = new Date()): Promise<DemoS
     child,
     calls: sends.length + alerts.length,
     device: {
+      email: child.email,
       // Newest first, as the app keeps them.
       sos_history: JSON.stringify(sends.reverse().map((send) => send.record)),
       alerts: alerts.reverse(),

@@ -87,6 +87,10 @@ test.describe("child frame", () => {
   test("signs out to the login screen and forgets the session", async ({ page }) => {
     await openChildFrame(page, "frame-sign-out");
     await page.getByTestId("sign-out").click();
+    await page
+      .getByRole("dialog", { name: "Sign out?" })
+      .getByRole("button", { name: "Sign out" })
+      .click();
     await expect(routeLayer(page, "/login")).toBeVisible();
     await expect(page.locator("[data-stack-entry]")).toHaveCount(1);
     const stored = await readPreferences(page);

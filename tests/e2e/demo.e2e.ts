@@ -4,7 +4,8 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { routeLayer } from "./support/accounts";
+import { newAccount, routeLayer, signupBody } from "./support/accounts";
+import { readPreferences } from "./support/preferences";
 
 /** A port nobody listens on now, handed out by the system. */
 function freePort(): Promise<number> {
@@ -92,6 +93,26 @@ test.describe("the demo", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  test("another account signed in first on the browser gets none of the demo phone's lists", async ({
+    page,
+  }) => {
+    const other = newAccount("demo-other");
+    const response = await page.request.post(`${login.origin}/signup`, {
+      data: signupBody(other),
+    });
+    expect(response.status()).toBe(201);
+    await signIn(page, {
+      ...login,
+      email: other.email,
+      password: other.password,
+      phoneDigits: other.phoneDigits,
+    });
+    await expect(page.getByTestId("home-last-alert")).toContainText("No alerts yet");
+    const stored = await readPreferences(page);
+    expect(stored).not.toHaveProperty("sos_history");
+    expect(stored).not.toHaveProperty("alerts");
+  });
+
   test("prints a fresh password and PIN; its child signs in and finds every list filled", async ({
     page,
   }) => {
@@ -127,7 +148,10 @@ test.describe("the demo", () => {
     page,
   }) => {
     await signIn(page, login, true);
-    // Three SOS sends and three alerts, as the backend recorded them.
-    await expect(page.getByTestId("recent-alerts").getByRole("listitem")).toHaveCount(6);
+    // Three SOS sends and three alerts, as the backend recorded them: the five newest, and
+    // all six under "Show all".
+    await expect(page.getByTestId("recent-alerts").getByRole("listitem")).toHaveCount(5);
+    await page.getByRole("button", { name: "Show all" }).click();
+    await expect(page.getByTestId("all-alerts").getByRole("listitem")).toHaveCount(6);
   });
 });

@@ -88,6 +88,42 @@ test.describe("guardian frame", () => {
     await expect(alerts).toHaveCount(2);
   });
 
+  test("Recent Alerts shows the five newest, an SOS by its siren, and the rest under Show all", async ({
+    page,
+    browser,
+  }) => {
+    const session = await newChildSession(page, "guardian-all-alerts");
+    for (const type of ["Fire", "Harassment", "Medical", "Fire", "Lost or Missing"]) {
+      const response = await page.request.post("/alert", {
+        headers: { Authorization: `Bearer ${session.child.token}` },
+        data: {
+          childId: session.child.id,
+          location: "23.8103,90.4125",
+          title: "Emergency Alert",
+          reportType: type,
+        },
+      });
+      expect(response.status()).toBe(200);
+    }
+    await sendSos(page, session.child);
+    const { page: guardian } = await guardianPhone(browser, session);
+    const rows = guardian.getByTestId("recent-alerts").getByRole("listitem");
+    await expect(rows).toHaveCount(5);
+    await expect(rows.first()).toContainText("SOS triggered");
+    await expect(rows.first().locator("svg.lucide-siren")).toBeVisible();
+    await expect(rows.nth(1)).toContainText("Lost or Missing");
+    await expect(rows.nth(1).locator("svg.lucide-triangle-alert")).toBeVisible();
+    // Five rows and the button, then the divider and the feature switches.
+    await expect(guardian.getByRole("button", { name: "Show all" })).toBeInViewport();
+
+    await guardian.getByRole("button", { name: "Show all" }).click();
+    const all = guardian.getByTestId("all-alerts").getByRole("listitem");
+    await expect(all).toHaveCount(6);
+    await expect(all.last()).toContainText("Fire");
+    await guardian.getByTestId("all-alerts-screen").getByRole("button", { name: "Back" }).click();
+    await expect(rows).toHaveCount(5);
+  });
+
   test("a limit chosen on the guardian's phone applies at the child's next start", async ({
     page,
     browser,
@@ -165,6 +201,10 @@ test.describe("guardian frame", () => {
     await expect(reportsSwitch(guardian)).not.toBeChecked();
 
     await guardian.getByTestId("sign-out").click();
+    await guardian
+      .getByRole("dialog", { name: "Sign out?" })
+      .getByRole("button", { name: "Sign out" })
+      .click();
     await expect(routeLayer(guardian, "/login")).toBeVisible();
     await expect(guardian.locator("[data-stack-entry]")).toHaveCount(1);
   });

@@ -1,6 +1,6 @@
 import type { HttpClient } from "../../platform/http_client";
 import type { PreferencesStore } from "../../platform/preferences_store";
-import { parseJsonObject } from "./backend";
+import { parseJsonObject, textMember } from "./backend";
 import { AlertModel } from "./models/alerts_model";
 import { SOSAlert } from "./models/sos_model";
 import { StorageKeys } from "./storage_keys";
@@ -10,26 +10,26 @@ export interface DemoSeedSource {
   read(): Promise<string | undefined>;
 }
 
+/** The demo phone's lists, and the e-mail of the demo child whose phone it is. */
+export interface DemoDeviceSeed {
+  email: string;
+  sosHistory: string;
+  alerts: string[];
+}
+
 /**
- * The offline demo's first run: a device that has stored no SOS and no alert yet gets the
- * demo phone's lists, the records of the sends the demo made to the backend. A device that
- * holds either list keeps what it has. A seed that does not decode is left out whole.
+ * Reads and checks the offline demo's seed; a seed that does not decode is left out whole,
+ * with a log line.
  */
-export async function applyDemoDeviceSeed(
-  prefs: PreferencesStore,
+export async function readDemoDeviceSeed(
   source: DemoSeedSource,
   log: (line: string) => void,
-): Promise<boolean> {
-  if (
-    prefs.getString(StorageKeys.sosHistory) !== undefined ||
-    prefs.getStringList(StorageKeys.alerts) !== undefined
-  ) {
-    return false;
-  }
+): Promise<DemoDeviceSeed | undefined> {
   try {
     const text = await source.read();
-    if (text === undefined) return false;
+    if (text === undefined) return undefined;
     const seed = parseJsonObject(text);
+    const email = textMember(seed, "email");
     const history = seed[StorageKeys.sosHistory];
     const alerts = seed[StorageKeys.alerts];
     if (typeof history !== "string") throw new Error("sos_history must be a JSON text");
@@ -40,13 +40,35 @@ export async function applyDemoDeviceSeed(
       throw new Error("alerts must be a list of texts");
     }
     for (const alert of alerts) AlertModel.fromJsonText(alert);
-    await prefs.setString(StorageKeys.sosHistory, history);
-    await prefs.setStringList(StorageKeys.alerts, alerts);
-    return true;
+    return { email, sosHistory: history, alerts };
   } catch (error) {
     log(`❌ The demo's device lists were not applied: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * Gives the demo phone's lists to the demo child's session: only while the demo child is the
+ * one signed in, and only on a device that has stored no SOS and no alert yet (a device that
+ * holds either list keeps what it has). Both writes start before anything is awaited, so
+ * screens built right after the call read the lists.
+ */
+export async function applyDemoDeviceSeed(
+  prefs: PreferencesStore,
+  seed: DemoDeviceSeed,
+): Promise<boolean> {
+  if (prefs.getString(StorageKeys.email) !== seed.email) return false;
+  if (
+    prefs.getString(StorageKeys.sosHistory) !== undefined ||
+    prefs.getStringList(StorageKeys.alerts) !== undefined
+  ) {
     return false;
   }
+  await Promise.all([
+    prefs.setString(StorageKeys.sosHistory, seed.sosHistory),
+    prefs.setStringList(StorageKeys.alerts, seed.alerts),
+  ]);
+  return true;
 }
 
 /** The seed the demo server holds at `url`; none when it answers anything but 200. */

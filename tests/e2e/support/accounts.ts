@@ -24,21 +24,24 @@ export function newAccount(label: string): TestAccount {
   };
 }
 
+/** The signup the app would send for the account. */
+export function signupBody(account: TestAccount) {
+  return {
+    fullname: account.fullname,
+    email: account.email,
+    password: account.password,
+    pin: account.pin,
+    guardianphonenumber: `+${account.phoneDigits}`,
+    address: "1 Main Street",
+    gender: "Female",
+    dateOfBirth: "2011-04-05",
+    isparent: true,
+  };
+}
+
 /** Creates the account through the backend, as a signup on another device would. */
 export async function registerAccount(request: APIRequestContext, account: TestAccount) {
-  const response = await request.post("/signup", {
-    data: {
-      fullname: account.fullname,
-      email: account.email,
-      password: account.password,
-      pin: account.pin,
-      guardianphonenumber: `+${account.phoneDigits}`,
-      address: "1 Main Street",
-      gender: "Female",
-      dateOfBirth: "2011-04-05",
-      isparent: true,
-    },
-  });
+  const response = await request.post("/signup", { data: signupBody(account) });
   expect(response.status()).toBe(201);
 }
 

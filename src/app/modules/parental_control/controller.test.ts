@@ -335,8 +335,8 @@ describe("ParentalController activity", () => {
     const controller = setup.context.registry.find(ParentalController);
     expect(controller.lastKnownLocation.value).toBe("Keraniganj, Dhaka");
     expect(controller.recentAlerts.items).toEqual([
-      { title: "SOS triggered", time: "Today, 10:30 AM" },
-      { title: "Entered Safe Zone", time: "Yesterday, 6:15 PM" },
+      { kind: "sos", title: "SOS triggered", time: "Today, 10:30 AM" },
+      { kind: "alert", title: "Entered Safe Zone", time: "Yesterday, 6:15 PM" },
     ]);
   });
 
@@ -351,9 +351,9 @@ describe("ParentalController activity", () => {
     const controller = setup.context.registry.find(ParentalController);
     await settle();
     expect(controller.recentAlerts.items).toEqual([
-      { title: "Harassment", time: "Today, 2:05 PM" },
-      { title: "SOS triggered", time: "Yesterday, 6:15 PM" },
-      { title: "SOS triggered", time: "Mar 2, 9:00 AM" },
+      { kind: "alert", title: "Harassment", time: "Today, 2:05 PM" },
+      { kind: "sos", title: "SOS triggered", time: "Yesterday, 6:15 PM" },
+      { kind: "sos", title: "SOS triggered", time: "Mar 2, 9:00 AM" },
     ]);
     expect(controller.lastKnownLocation.value).toBe("12 Lake Road, Dhaka • Today, 2:05 PM");
   });

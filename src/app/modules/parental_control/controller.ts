@@ -21,8 +21,9 @@ import {
 } from "./activity";
 import { type SwitchPostResult, SwitchSync } from "./switch_sync";
 
-/** One row of "Recent Alerts": what happened and when, as shown. */
+/** One row of "Recent Alerts": an SOS or a typed alert, what happened and when, as shown. */
 export interface Alert {
+  kind: ChildActivity["kind"];
   title: string;
   time: string;
   /** How the guardian was told by text, and its label ("Texted 3:43 PM"); absent without one. */
@@ -39,10 +40,9 @@ const featureFlags = { reports: "lockReport", community: "lockCommunity" } as co
 /** Shown until the child's activity has been read. */
 const PLACEHOLDER_LOCATION = "Keraniganj, Dhaka";
 const PLACEHOLDER_ALERTS: readonly Alert[] = [
-  { title: "SOS triggered", time: "Today, 10:30 AM" },
-  { title: "Entered Safe Zone", time: "Yesterday, 6:15 PM" },
+  { kind: "sos", title: "SOS triggered", time: "Today, 10:30 AM" },
+  { kind: "alert", title: "Entered Safe Zone", time: "Yesterday, 6:15 PM" },
 ];
-const RECENT_ALERTS_SHOWN = 10;
 /** A geocoder that does not answer must not hold the placeholder location on screen. */
 export const ADDRESS_LIMIT_MS = 10_000;
 
@@ -57,6 +57,7 @@ export class ParentalController extends ControllerBase {
   readonly lastKnownLocation = new Observable(PLACEHOLDER_LOCATION);
   readonly allowReports = new Observable(true);
   readonly allowCommunity = new Observable(true);
+  /** Every entry of the feed, newest first; the controls show the first few. */
   readonly recentAlerts = new ObservableList<Alert>(PLACEHOLDER_ALERTS);
   /** The placeholders show while "loading"; an empty list then reads "No alerts yet". */
   readonly activityState = new Observable<"loading" | "loaded" | "failed">("loading");
@@ -245,7 +246,8 @@ export class ParentalController extends ControllerBase {
     if (!isNewest()) return;
     const now = platform.clock.now();
     this.recentAlerts.assignAll(
-      activity.slice(0, RECENT_ALERTS_SHOWN).map((entry) => ({
+      activity.map((entry) => ({
+        kind: entry.kind,
         title: activityTitle(entry),
         time: dayAndTimeText(entry.at, now),
         text: entry.text && { state: entry.text.state, label: textNoticeText(entry.text) },

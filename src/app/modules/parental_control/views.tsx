@@ -1,13 +1,17 @@
-import { MapPin, Timer, TriangleAlert } from "lucide-react";
+import { MapPin, Timer } from "lucide-react";
 import type { ReactNode } from "react";
 import { useController } from "../../../toolkit/react/use_controller";
 import { useObservable, useObservableList } from "../../../toolkit/react/use_observable";
 import { app } from "../../core/app_context";
 import { ScreenLayout, SwitchRow } from "../../core/common/widgets";
+import { AlertRow } from "./alert_row";
+import { AllAlertsScreen } from "./all_alerts_screen";
 import { ParentalController } from "./controller";
 import { LimitDialog } from "./limit_dialog";
-import { TextNoticeLine } from "./text_notice";
 import styles from "./views.module.css";
+
+/** The newest entries the controls show; the rest are a tap on "Show all" away. */
+export const RECENT_ALERTS_SHOWN = 5;
 
 function CardRow({
   title,
@@ -46,20 +50,25 @@ function RecentAlerts({ controller }: { controller: ParentalController }) {
     );
   }
   return (
-    <ul className={styles.alerts} data-testid="recent-alerts">
-      {alerts.map((alert, index) => (
-        // Rows have no identity beyond their place in the newest-first list.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <li key={index} className={styles.alert}>
-          <TriangleAlert className={styles.alertIcon} size={24} aria-hidden="true" />
-          <span className={styles.alertText}>
-            <span className={styles.alertTitle}>{alert.title}</span>
-            <span className={styles.alertTime}>{alert.time}</span>
-            {alert.text ? <TextNoticeLine text={alert.text} /> : null}
-          </span>
-        </li>
-      ))}
-    </ul>
+    <>
+      <ul className={styles.alerts} data-testid="recent-alerts">
+        {alerts.slice(0, RECENT_ALERTS_SHOWN).map((alert, index) => (
+          // Rows have no identity beyond their place in the newest-first list.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <AlertRow key={index} alert={alert} />
+        ))}
+      </ul>
+      {alerts.length > RECENT_ALERTS_SHOWN ? (
+        <button
+          type="button"
+          className={styles.showAll}
+          onClick={() => app().navigator.pushScreen(AllAlertsScreen)}
+          data-testid="recent-alerts-show-all"
+        >
+          Show all
+        </button>
+      ) : null}
+    </>
   );
 }
 

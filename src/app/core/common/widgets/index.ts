@@ -5,6 +5,7 @@ export {
   type AppBarProps,
 } from "./app_bar";
 export { CheckboxLine, type CheckboxLineProps } from "./checkbox_line";
+export { ConfirmDialog, type ConfirmDialogProps } from "./confirm_dialog";
 export { Dropdown, type DropdownItem, type DropdownProps } from "./dropdown";
 export { Form, type FormProps } from "./form";
 export { InkButton, type InkButtonProps } from "./ink_button";
