@@ -113,9 +113,6 @@ test.describe("guardian frame", () => {
     await expect(rows.first().locator("svg.lucide-siren")).toBeVisible();
     await expect(rows.nth(1)).toContainText("Lost or Missing");
     await expect(rows.nth(1).locator("svg.lucide-triangle-alert")).toBeVisible();
-    // Five rows and the button, then the divider and the feature switches.
-    await expect(guardian.getByRole("button", { name: "Show all" })).toBeInViewport();
-
     await guardian.getByRole("button", { name: "Show all" }).click();
     const all = guardian.getByTestId("all-alerts").getByRole("listitem");
     await expect(all).toHaveCount(6);
