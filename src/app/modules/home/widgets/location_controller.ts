@@ -7,6 +7,7 @@ import { app } from "../../../core/app_context";
 import { showNotice } from "../../../core/notices";
 import { distressPosition } from "../../../core/position_fix";
 import { timeLimited } from "../../../core/time_limit";
+import { DeviceLocator } from "./device_locator";
 
 export interface LatLng {
   latitude: number;
@@ -43,6 +44,8 @@ export class SafeZoneController extends ControllerBase {
   readonly isLoading = new Observable(false);
   readonly currentPosition = new Observable<LatLng | undefined>(undefined);
   readonly currentAddress = new Observable("Detecting location...");
+  /** The device's own position for the map's location layer and its centre button. */
+  readonly device = new DeviceLocator();
   /** The wait before the next background attempt at a fix, while one is planned. */
   #retry: TimerId | undefined;
 

@@ -39,7 +39,7 @@ export function SafeZoneMapScreen() {
   } else {
     body = (
       <Suspense fallback={progress}>
-        <SafeZoneMap position={position} places={places} />
+        <SafeZoneMap position={position} places={places} device={controller.device} />
       </Suspense>
     );
   }

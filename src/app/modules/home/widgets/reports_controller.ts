@@ -126,6 +126,27 @@ export class ReportController extends ControllerBase {
   }
 
   /** A report's uploaded photo; the backend serves it to the report's owner only. */
+  /** A page address for the attached photo at `path`; undefined (and a log line) when none. */
+  async photoDisplayUrl(path: string): Promise<string | undefined> {
+    const { platform } = app();
+    try {
+      return await platform.documents.displayUrl(path);
+    } catch (error) {
+      platform.log(`❌ Failed to show the photo: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** An uploaded photo for its history row; undefined (and a log line) when it cannot be had. */
+  async reportThumbnail(imageUrl: string): Promise<ReportImage | undefined> {
+    try {
+      return await this.reportImage(imageUrl);
+    } catch (error) {
+      app().platform.log(`❌ Failed to load a report photo: ${String(error)}`);
+      return undefined;
+    }
+  }
+
   async reportImage(imageUrl: string): Promise<ReportImage> {
     const { platform, settings } = app();
     const url = imageUrl.startsWith("/") ? `${settings.backendBaseUrl}${imageUrl}` : imageUrl;

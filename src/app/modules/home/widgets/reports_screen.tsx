@@ -54,7 +54,7 @@ export function ReportScreen() {
         {selectedImage === null ? (
           <p className={styles.noImage}>No image selected</p>
         ) : (
-          <PhotoPreview path={selectedImage} />
+          <PhotoPreview controller={controller} path={selectedImage} />
         )}
         <PrimaryButton
           label="Attach Image"
@@ -116,22 +116,17 @@ function ReportCard({ report, controller }: { report: ReportModel; controller: R
 }
 
 /** The attached photo, one tenth of the screen high. */
-function PhotoPreview({ path }: { path: string }) {
+function PhotoPreview({ controller, path }: { controller: ReportController; path: string }) {
   const [url, setUrl] = useState<string>();
   useEffect(() => {
     let current = true;
-    app()
-      .platform.documents.displayUrl(path)
-      .then(
-        (shown) => {
-          if (current) setUrl(shown);
-        },
-        (error: unknown) => app().platform.log(`❌ Failed to show the photo: ${String(error)}`),
-      );
+    void controller.photoDisplayUrl(path).then((shown) => {
+      if (current) setUrl(shown);
+    });
     return () => {
       current = false;
     };
-  }, [path]);
+  }, [controller, path]);
   const height = (AppSizes.height ?? window.innerHeight) / 10;
   return url ? (
     <img
@@ -158,14 +153,13 @@ function ReportThumbnail({
   useEffect(() => {
     let objectUrl: string | undefined;
     let current = true;
-    controller.reportImage(imageUrl).then(
-      ({ bytes, contentType }) => {
-        if (!current) return;
-        objectUrl = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: contentType }));
-        setUrl(objectUrl);
-      },
-      (error: unknown) => app().platform.log(`❌ Failed to load a report photo: ${String(error)}`),
-    );
+    void controller.reportThumbnail(imageUrl).then((image) => {
+      if (!current || !image) return;
+      objectUrl = URL.createObjectURL(
+        new Blob([new Uint8Array(image.bytes)], { type: image.contentType }),
+      );
+      setUrl(objectUrl);
+    });
     return () => {
       current = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);

@@ -17,7 +17,7 @@ import {
 import { useObservable } from "../../../../toolkit/react/use_observable";
 import { app } from "../../../core/app_context";
 import type { JsonObject } from "../../../core/backend";
-import { DeviceLocator } from "./device_locator";
+import type { DeviceLocator } from "./device_locator";
 import type { LatLng } from "./location_controller";
 import styles from "./safe_zone_map.module.css";
 import { _launchNavigation, markerHue, placeMarkers, userMarkerHue } from "./safe_zone_places";
@@ -70,10 +70,11 @@ export function _getIcon(amenity: string | undefined): L.Icon | L.DivIcon {
 interface SafeZoneMapProps {
   position: LatLng;
   places: readonly JsonObject[];
+  device: DeviceLocator;
 }
 
 /** The map of the safe-zone screen: the child's marker, one marker per place, the device layer. */
-export default function SafeZoneMap({ position, places }: SafeZoneMapProps) {
+export default function SafeZoneMap({ position, places, device }: SafeZoneMapProps) {
   const markers = placeMarkers(places);
   return (
     <MapContainer
@@ -117,15 +118,14 @@ export default function SafeZoneMap({ position, places }: SafeZoneMapProps) {
           </Popup>
         </Marker>
       ))}
-      <MapControls />
+      <MapControls locator={device} />
     </MapContainer>
   );
 }
 
 /** The zoom buttons, the button that centres on the device, the attribution, the device layer. */
-function MapControls() {
+function MapControls({ locator }: { locator: DeviceLocator }) {
   const map = useMap();
-  const [locator] = useState(() => new DeviceLocator());
   const device = useObservable(locator.position);
   const locating = useObservable(locator.isLocating);
   const [corner, setCorner] = useState<HTMLElement | null>(null);
