@@ -22,6 +22,7 @@ import { registerLogoutRoute } from "./routes/logout";
 import { registerParentRoutes } from "./routes/parent";
 import { registerReportRoutes } from "./routes/reports";
 import { registerTipRoutes, TIP_MEDIA_PATH } from "./routes/tips";
+import { registerUsageRoutes } from "./routes/usage";
 import { installSecurityHeaders } from "./security_headers";
 import type { Services } from "./services";
 import type { Settings } from "./settings";
@@ -161,6 +162,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     registerAccountRoutes(app, services);
     registerLogoutRoute(app, services);
     registerParentRoutes(app, services);
+    registerUsageRoutes(app, services);
     registerEmergencyRoutes(app, services);
     configurePictureDecoding(PICTURE_THREADS);
     registerReportRoutes(app, services, stores.reports, new PictureQueue(settings.pictures));

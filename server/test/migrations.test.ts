@@ -34,6 +34,7 @@ describeOnEachStore("migrations", (kind) => {
         "0005_upload_quota",
         "0007_distress_keys",
         "0008_text_messages",
+        "0009_daily_usage",
         "0010_write_counts_and_devices",
       ]);
     } finally {

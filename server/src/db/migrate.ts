@@ -6,6 +6,7 @@ import * as lockouts from "./migrations/0004_lockouts";
 import * as uploadQuota from "./migrations/0005_upload_quota";
 import * as distressKeys from "./migrations/0007_distress_keys";
 import * as textMessages from "./migrations/0008_text_messages";
+import * as dailyUsage from "./migrations/0009_daily_usage";
 import * as writeCountsAndDevices from "./migrations/0010_write_counts_and_devices";
 import type { StoreKind } from "./store_kind";
 
@@ -22,6 +23,7 @@ const migrations: Readonly<Record<string, VersionedMigration>> = {
   "0005_upload_quota": uploadQuota,
   "0007_distress_keys": distressKeys,
   "0008_text_messages": textMessages,
+  "0009_daily_usage": dailyUsage,
   "0010_write_counts_and_devices": writeCountsAndDevices,
 };
 

@@ -10,6 +10,7 @@ export interface Database {
   write_counts: WriteCountsTable;
   known_devices: KnownDevicesTable;
   guardian_flags: GuardianFlagsTable;
+  daily_usage: DailyUsageTable;
   emergency_events: EmergencyEventsTable;
   text_messages: TextMessagesTable;
   text_quota: TextQuotaTable;
@@ -86,6 +87,14 @@ export interface GuardianFlagsTable {
   lock_community: number;
   /** Minutes; null while the guardian has chosen no limit. */
   daily_limit_minutes: number | null;
+  updated_at: number;
+}
+
+export interface DailyUsageTable {
+  account_id: string;
+  /** The child's local calendar day, "yyyy-MM-dd". */
+  day: string;
+  minutes: number;
   updated_at: number;
 }
 

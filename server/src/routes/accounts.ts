@@ -10,6 +10,7 @@ import { countWrite } from "../db/write_counts";
 import { badRequest, HttpError } from "../http_errors";
 import type { Services } from "../services";
 import { waitText } from "../wait_text";
+import { calendarDateText, isCalendarDate } from "./schemas";
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -53,7 +54,7 @@ const signupSchema = {
       guardianphonenumber: { type: "string", pattern: "^\\+\\d{7,15}$" },
       address: { type: "string", maxLength: 300 },
       gender: { type: "string", enum: ["Male", "Female", "Other"] },
-      dateOfBirth: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
+      dateOfBirth: calendarDateText,
       isparent: { type: "boolean" },
     },
   },
@@ -285,9 +286,4 @@ export function emailKeyOf(email: string): string {
 function normalisedPhone(phone: string): string {
   const trimmed = phone.trim();
   return trimmed.startsWith("+") ? trimmed : `+${trimmed}`;
-}
-
-function isCalendarDate(text: string): boolean {
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { callerOwning, guardianOwning } from "../auth/guard";
+import { latestUsage } from "../db/daily_usage";
 import { newestEvents } from "../db/emergency_events";
 import { type FlagName, readFlags, writeFlag, writeUsageLimit } from "../db/guardian_flags";
 import { textStatusOf } from "../db/text_messages";
@@ -95,6 +96,10 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
               lockReport: { type: "boolean" },
               lockCommunity: { type: "boolean" },
               dailyUsageDuration: { type: "integer" },
+              usage: {
+                type: "object",
+                properties: { day: { type: "string" }, minutes: { type: "integer" } },
+              },
             },
           },
         },
@@ -102,15 +107,19 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
     },
     async (request) => {
       const caller = callerOwning(request, request.params.id);
-      const flags = await readFlags(db, caller.accountId);
+      const [flags, usage] = await Promise.all([
+        readFlags(db, caller.accountId),
+        latestUsage(db, caller.accountId),
+      ]);
       // The limit is a member only once the guardian has chosen one, so that a device keeps
-      // the limit it holds until then.
+      // the limit it holds until then. The usage is the latest day the child's app counted.
       return {
         lockReport: flags.lockReport,
         lockCommunity: flags.lockCommunity,
         ...(flags.dailyLimitMinutes === null
           ? {}
           : { dailyUsageDuration: flags.dailyLimitMinutes }),
+        ...(usage === undefined ? {} : { usage }),
       };
     },
   );

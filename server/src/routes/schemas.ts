@@ -24,3 +24,12 @@ export function activityEntry(event: EmergencyEvent) {
     createdAt: isoTime(event.createdAt),
   };
 }
+
+/** A "YYYY-MM-DD" member; `isCalendarDate` then tells whether that day exists. */
+export const calendarDateText = { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" } as const;
+
+/** Whether a "YYYY-MM-DD" text names a day of the calendar (not the 30th of February). */
+export function isCalendarDate(text: string): boolean {
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
+}
