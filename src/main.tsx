@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { createAppContext, installAppContext } from "./app/core/app_context";
 import { ConnectionService } from "./app/core/common/connection_service";
 import { NoInternetScreen } from "./app/core/common/no_internet_screen";
+import { UsageMeter } from "./app/core/common/usage_meter";
 import {
   applyDemoDeviceSeed,
   httpSeedSource,
@@ -12,6 +13,7 @@ import { settings } from "./app/core/settings";
 import { StorageKeys } from "./app/core/storage_keys";
 import { doubleText } from "./app/core/wire_text";
 import { AuthService } from "./app/modules/auth/auth_service";
+import { SessionGate } from "./app/modules/splash_view/session_gate";
 import { SPLASH_STILL_MS } from "./app/modules/splash_view/splash_schedule";
 import { MyApp } from "./app/my_app";
 import { AppPages } from "./app/routes/app_pages";
@@ -56,6 +58,11 @@ async function main(): Promise<void> {
     permanent: true,
   });
   await registry.putAsync(AuthService, () => new AuthService().init(), { permanent: true });
+  await registry.putAsync(
+    UsageMeter,
+    () => new UsageMeter(() => new SessionGate().checkUserSession()).init(),
+    { permanent: true },
+  );
   // A loss of connection reported while the services started has already replaced the stack.
   if (navigator.stack.value.length === 0) navigator.start(Routes.splash);
 

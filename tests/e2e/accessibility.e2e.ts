@@ -6,6 +6,7 @@ import { childPreferences, newChildSession, openAsChild } from "./support/child_
 import { openAppWith, openFreshApp, readPreferences } from "./support/preferences";
 import { focusWithoutIndicator, smallTargets } from "./support/screen_checks";
 import { resetStubs } from "./support/stubs";
+import { usedOn } from "./support/usage";
 
 const HERE = { latitude: 52.52, longitude: 13.405 };
 
@@ -121,7 +122,7 @@ const SCREENS: readonly ScreenCase[] = [
       const session = await newChildSession(page, "a11y-limit");
       await openAppWith(page, {
         ...childPreferences(session),
-        usage_start_time: Date.now() - 11 * 60_000,
+        usage_today: usedOn(new Date(), 11),
         daily_usage_duration: 10,
       });
       await expect(routeLayer(page, "/usage_limit")).toBeVisible({ timeout: 10_000 });

@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { newAccount, registerAccount, routeLayer } from "./support/accounts";
 import { loginThroughApi, postGuardianToggle, sessionOf } from "./support/backend_api";
 import { openAppWith, openFreshApp, readPreferences, restartApp } from "./support/preferences";
+import { usedOn } from "./support/usage";
 
 /** The splash waits four seconds before the gate runs; leave room for the requests. */
 const GATE_TIMEOUT = 10_000;
@@ -96,16 +97,15 @@ test.describe("session gate", () => {
     await expectLandedOn(page, "/navigation_menu");
   });
 
-  test("shows the usage-limit screen when the stored limit is used up, keeping the period", async ({
+  test("shows the usage-limit screen when today's use reaches the limit, keeping the period", async ({
     page,
   }) => {
     const { account, child } = await childAccount(page, "gate-limit");
-    const start = Date.now() - 11 * 60_000;
-    // A start on the previous day begins a new period; that case has its own test.
-    test.skip(new Date(start).getDate() !== new Date().getDate(), "too close to midnight");
+    const start = Date.now() - 60 * 60_000;
     await openAppWith(page, {
       ...sessionOf(account, child, "child"),
       usage_start_time: start,
+      usage_today: usedOn(new Date(), 11),
       daily_usage_duration: 10,
     });
     await expectLandedOn(page, "/usage_limit");
@@ -117,7 +117,8 @@ test.describe("session gate", () => {
     ).toBeVisible();
     const stored = await readPreferences(page);
     expect(stored.usage_start_time).toBe(start);
-    expect(stored.lockReport).toBeUndefined();
+    // The permissions, the limit among them, are read before the limit is tested.
+    expect(stored.lockReport).toBe(false);
   });
 
   test("lets the child in on a later day after the limit was used up", async ({ page }) => {
@@ -126,6 +127,7 @@ test.describe("session gate", () => {
     await openAppWith(page, {
       ...sessionOf(account, child, "child"),
       usage_start_time: yesterday,
+      usage_today: usedOn(new Date(yesterday), 300),
       daily_usage_duration: 10,
     });
     await expectLandedOn(page, "/navigation_menu");

@@ -1,8 +1,9 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { routeLayer } from "./support/accounts";
 import { type SignedIn, sessionOf } from "./support/backend_api";
-import { type ChildSession, newChildSession, openAsChild } from "./support/child_session";
-import { openAppWith, readPreferences, restartApp, writePreferences } from "./support/preferences";
+import { type ChildSession, childPreferences, newChildSession } from "./support/child_session";
+import { openAppWith, readPreferences, restartApp } from "./support/preferences";
+import { postUsage } from "./support/usage";
 
 /** The splash waits four seconds before the gate runs. */
 const GATE_TIMEOUT = 15_000;
@@ -139,15 +140,15 @@ test.describe("guardian frame", () => {
     ]);
     await dialog.getByRole("button", { name: "10 minutes" }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(guardian.getByTestId("daily-limit-value")).toHaveText("10 mins");
+    await expect(guardian.getByTestId("daily-limit-value")).toHaveText("10 mins · 0 used today");
     expect((await readPreferences(guardian)).daily_usage_duration).toBe(10);
 
-    // The child's start after the choice fetches the limit; the one after applies it.
-    await openAsChild(page, session);
-    await expect.poll(async () => (await readPreferences(page)).daily_usage_duration).toBe(10);
-    await writePreferences(page, { usage_start_time: Date.now() - 11 * 60_000 });
-    await restartApp(page);
+    // The child's next start reads the limit before testing it, against the day's use that
+    // the backend holds from another of the child's devices.
+    await postUsage(page.request, session.child, 11);
+    await openAppWith(page, childPreferences(session));
     await expect(routeLayer(page, "/usage_limit")).toBeVisible({ timeout: GATE_TIMEOUT });
+    expect((await readPreferences(page)).daily_usage_duration).toBe(10);
   });
 
   test("the limit dialog closes unchanged by Escape and by a tap beside it, leaving the controls", async ({

@@ -11,6 +11,8 @@ export const StorageKeys = {
   lockCommunity: "lockCommunity",
   usageStartTime: "usage_start_time",
   dailyUsageDuration: "daily_usage_duration",
+  /** The child's app time on the current local day: `{"day":"yyyy-MM-dd","ms":…}`. */
+  usageToday: "usage_today",
   sosHistory: "sos_history",
   alerts: "alerts",
 } as const;

@@ -183,6 +183,11 @@ function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
+/** The local calendar day of an instant, "yyyy-MM-dd": the day the child's app time counts on. */
+export function localDayText(date: Date): string {
+  return format(date, "yyyy-MM-dd", { locale: enUS });
+}
+
 /** A report's local time of submission, "yyyy-MM-dd – kk:mm" (hours 01–24). */
 export function reportDateText(date: Date): string {
   return format(date, "yyyy-MM-dd – kk:mm", { locale: enUS });

@@ -6,57 +6,56 @@ import { UsageTrackerService } from "./user_tracker";
 
 const MINUTE = 60_000;
 const noon = localTime(12);
+const today = "2025-03-14";
+const usage = (day: string, ms: number) => JSON.stringify({ day, ms });
 
 describe("UsageTrackerService.isLimitExceeded", () => {
-  it.each([
-    { case: "no limit stored", start: noon - 500 * MINUTE, limit: undefined, exceeded: false },
-    { case: "no period begun yet", start: undefined, limit: 10, exceeded: false },
+  it.each<{ case: string; stored: PreferenceSnapshot; exceeded: boolean }>([
+    {
+      case: "no limit stored",
+      stored: { usage_today: usage(today, 500 * MINUTE) },
+      exceeded: false,
+    },
+    { case: "nothing counted yet", stored: { daily_usage_duration: 10 }, exceeded: false },
     {
       case: "9 min 59 s of a 10 min limit",
-      start: noon - 10 * MINUTE + 1000,
-      limit: 10,
+      stored: { daily_usage_duration: 10, usage_today: usage(today, 10 * MINUTE - 1000) },
       exceeded: false,
     },
     {
       case: "exactly 10 min of a 10 min limit",
-      start: noon - 10 * MINUTE,
-      limit: 10,
+      stored: { daily_usage_duration: 10, usage_today: usage(today, 10 * MINUTE) },
       exceeded: true,
     },
-    { case: "well past the limit the same day", start: localTime(8), limit: 60, exceeded: true },
     {
-      case: "a start in the future after the clock was set back",
-      start: noon + 30 * MINUTE,
-      limit: 1,
+      case: "a count of yesterday",
+      stored: { daily_usage_duration: 10, usage_today: usage("2025-03-13", 90 * MINUTE) },
       exceeded: false,
     },
-  ])("$case → $exceeded", async ({ start, limit, exceeded }) => {
-    installTestApp({
-      route: Routes.splash,
-      preferences: {
-        ...(start === undefined ? {} : { usage_start_time: start }),
-        ...(limit === undefined ? {} : { daily_usage_duration: limit }),
-      },
-      clock: localTime(12),
-    });
-    expect(await new UsageTrackerService().isLimitExceeded()).toBe(exceeded);
-  });
-
-  it.each([
     {
-      case: "a few minutes before midnight",
-      start: localTime(23, 55, 0, 13),
-      now: localTime(0, 5),
+      // The clock was set back past midnight: the later day goes on counting.
+      case: "a count of a later day",
+      stored: { daily_usage_duration: 10, usage_today: usage("2025-03-15", 10 * MINUTE) },
+      exceeded: true,
     },
-    { case: "the morning before", start: localTime(8, 0, 0, 13), now: localTime(7, 0) },
-    { case: "days ago", start: localTime(12, 0, 0, 2), now: localTime(12) },
-  ])("does not count a period begun on an earlier local day ($case)", async ({ start, now }) => {
-    installTestApp({
-      route: Routes.splash,
-      preferences: { usage_start_time: start, daily_usage_duration: 10 },
-      clock: now,
-    });
-    expect(await new UsageTrackerService().isLimitExceeded()).toBe(false);
+    {
+      case: "a count that does not decode",
+      stored: { daily_usage_duration: 10, usage_today: '{"day":"2025-03-14","ms":-5}' },
+      exceeded: false,
+    },
+    {
+      // Only the count of today's use decides, not the time since the period began.
+      case: "a period begun hours ago with little use",
+      stored: {
+        daily_usage_duration: 10,
+        usage_start_time: localTime(8),
+        usage_today: usage(today, MINUTE),
+      },
+      exceeded: false,
+    },
+  ])("$case → $exceeded", async ({ stored, exceeded }) => {
+    installTestApp({ route: Routes.splash, preferences: stored, clock: noon });
+    expect(await new UsageTrackerService().isLimitExceeded()).toBe(exceeded);
   });
 
   it.each<{ stored: PreferenceSnapshot; lines: string[] }>([
@@ -68,13 +67,50 @@ describe("UsageTrackerService.isLimitExceeded", () => {
     { stored: { usage_start_time: 1741953600000 }, lines: ["1741953600000", "null"] },
     { stored: {}, lines: ["null", "null"] },
   ])("logs the start, then the limit: $lines", async ({ stored, lines }) => {
-    const { platform } = installTestApp({
-      route: Routes.splash,
-      preferences: stored,
-      clock: localTime(12),
-    });
+    const { platform } = installTestApp({ route: Routes.splash, preferences: stored, clock: noon });
     await new UsageTrackerService().isLimitExceeded();
     expect(platform.logs).toEqual(lines);
+  });
+
+  it("logs a stored count that does not decode", async () => {
+    const { platform } = installTestApp({
+      route: Routes.splash,
+      preferences: { daily_usage_duration: 10, usage_today: "not json" },
+      clock: noon,
+    });
+    await new UsageTrackerService().isLimitExceeded();
+    expect(platform.logs).toEqual(["null", "10", "❌ Stored usage unreadable: not json"]);
+  });
+});
+
+describe("UsageTrackerService.adoptLargerCount", () => {
+  it.each([
+    { case: "a larger count of today", day: today, minutes: 42, stored: usage(today, 42 * MINUTE) },
+    { case: "a smaller count of today", day: today, minutes: 3, stored: usage(today, 5 * MINUTE) },
+    {
+      case: "a count of yesterday",
+      day: "2025-03-13",
+      minutes: 42,
+      stored: usage(today, 5 * MINUTE),
+    },
+  ])("takes $case only when larger", async ({ day, minutes, stored }) => {
+    const { platform } = installTestApp({
+      route: Routes.splash,
+      preferences: { usage_today: usage(today, 5 * MINUTE) },
+      clock: noon,
+    });
+    await new UsageTrackerService().adoptLargerCount(day, minutes);
+    expect(platform.prefs.getString("usage_today")).toBe(stored);
+  });
+
+  it("starts today's count from the backend's when the device holds an older day", async () => {
+    const { platform } = installTestApp({
+      route: Routes.splash,
+      preferences: { usage_today: usage("2025-03-13", 80 * MINUTE) },
+      clock: noon,
+    });
+    await new UsageTrackerService().adoptLargerCount(today, 7);
+    expect(platform.prefs.getString("usage_today")).toBe(usage(today, 7 * MINUTE));
   });
 });
 

@@ -1,20 +1,21 @@
 import { app } from "../app_context";
 import { StorageKeys } from "../storage_keys";
-
-const MINUTE_MS = 60_000;
-
-/** Local midnight at the start of the calendar day that holds `ms`. */
-function startOfLocalDay(ms: number): number {
-  const date = new Date(ms);
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-}
+import {
+  currentUsage,
+  type DailyUsage,
+  MINUTE_MS,
+  readDailyUsage,
+  wholeMinutes,
+  writeDailyUsage,
+} from "./daily_usage";
 
 /**
- * The child's daily usage limit, counted on the device from the start of the current usage
- * period. Keeps no state of its own: everything lives in two stored keys.
+ * The child's daily usage limit: the app time counted for the current local day (see
+ * `UsageMeter`) against the guardian's limit. Keeps no state of its own; everything lives in
+ * stored keys.
  */
 export class UsageTrackerService {
-  /** Begins a new usage period now. */
+  /** Begins a new usage period now: the time of the latest admitted start, kept for its readers. */
   async startSession(): Promise<void> {
     const { platform } = app();
     const preferences = await platform.preferences();
@@ -25,7 +26,7 @@ export class UsageTrackerService {
     });
   }
 
-  /** Whether the whole minutes since the current period began reach the guardian's limit. */
+  /** Whether the whole minutes used today reach the guardian's limit. */
   async isLimitExceeded(): Promise<boolean> {
     const { platform } = app();
     const preferences = await platform.preferences();
@@ -33,12 +34,26 @@ export class UsageTrackerService {
     const limit = preferences.getInt(StorageKeys.dailyUsageDuration);
     platform.log(String(start ?? "null"));
     platform.log(String(limit ?? "null"));
-    if (start === undefined || limit === undefined) return false;
-    const now = platform.clock.nowMs();
-    // A period begun on an earlier day is yesterday's allowance; without this the child who
-    // reached the limit once would never be let in again, as no new period would start.
-    if (startOfLocalDay(start) < startOfLocalDay(now)) return false;
-    const minutes = Math.trunc((now - start) / MINUTE_MS);
-    return minutes >= limit;
+    if (limit === undefined) return false;
+    return wholeMinutes(await this.usedToday()) >= limit;
+  }
+
+  /** Today's record as stored. */
+  async usedToday(): Promise<DailyUsage> {
+    const { platform } = app();
+    const preferences = await platform.preferences();
+    return currentUsage(readDailyUsage(preferences, platform.log), platform.clock.now());
+  }
+
+  /**
+   * Takes the backend's count for `day` when it is larger than the device's own, so that
+   * clearing the app's data or another device's time does not give the day back.
+   */
+  async adoptLargerCount(day: string, minutes: number): Promise<void> {
+    const { platform } = app();
+    const preferences = await platform.preferences();
+    const today = await this.usedToday();
+    if (day !== today.day || minutes * MINUTE_MS <= today.ms) return;
+    await writeDailyUsage(preferences, { day, ms: minutes * MINUTE_MS });
   }
 }

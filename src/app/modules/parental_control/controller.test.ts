@@ -293,6 +293,25 @@ describe("ParentalController limit", () => {
     },
   );
 
+  it.each([
+    { case: "today's count", usage: { day: "2025-03-14", minutes: 42 }, shown: 42 },
+    { case: "a count of yesterday", usage: { day: "2025-03-13", minutes: 42 }, shown: 0 },
+    { case: "no count yet", usage: undefined, shown: 0 },
+  ])("shows the minutes used today from $case", async ({ usage, shown }) => {
+    const { controller } = await openControls({
+      permissions: ScriptedTransport.json(200, { lockReport: false, usage }),
+    });
+    expect(controller.usedMinutesToday.value).toBe(shown);
+  });
+
+  it.each([
+    ["permissions that cannot be read", unanswered],
+    ["a count that is not minutes", ScriptedTransport.json(200, { usage: { day: "2025-03-14" } })],
+  ])("shows no used minutes after %s", async (_case, permissions) => {
+    const { controller } = await openControls({ permissions });
+    expect(controller.usedMinutesToday.value).toBeUndefined();
+  });
+
   it("closes the dialog unchanged when dismissed", async () => {
     const { controller, transport } = await openControls();
     controller.pickTimeLimit();

@@ -8,10 +8,11 @@ import {
   parseJsonObject,
   postJson,
 } from "../../core/backend";
+import { backendUsage } from "../../core/common/daily_usage";
 import { showNotice } from "../../core/notices";
 import { StorageKeys } from "../../core/storage_keys";
 import { timeLimited } from "../../core/time_limit";
-import { dayAndTimeText, writeJson } from "../../core/wire_text";
+import { dayAndTimeText, localDayText, writeJson } from "../../core/wire_text";
 import {
   activityTitle,
   type ChildActivity,
@@ -53,6 +54,8 @@ export const ADDRESS_LIMIT_MS = 10_000;
 export class ParentalController extends ControllerBase {
   readonly isDarkMode = app().platform.systemTheme.isDark();
   readonly dailyLimitMinutes = new Observable(60);
+  /** Minutes the child used the app today, once the backend has answered. */
+  readonly usedMinutesToday = new Observable<number | undefined>(undefined);
   readonly isAppLocked = new Observable(false);
   readonly lastKnownLocation = new Observable(PLACEHOLDER_LOCATION);
   readonly allowReports = new Observable(true);
@@ -314,6 +317,9 @@ export class ParentalController extends ControllerBase {
         this.#limitFromBackend = true;
         this.dailyLimitMinutes.value = limit;
       }
+      const usage = backendUsage(data);
+      this.usedMinutesToday.value =
+        usage?.day === localDayText(platform.clock.now()) ? usage.minutes : 0;
     } catch (error) {
       platform.log(`❌ Failed to load the feature switches: ${String(error)}`);
     }

@@ -76,6 +76,7 @@ function RecentAlerts({ controller }: { controller: ParentalController }) {
 export function ParentalControlsView() {
   const controller = useController(app().registry, ParentalController);
   const limit = useObservable(controller.dailyLimitMinutes);
+  const used = useObservable(controller.usedMinutesToday);
   const locked = useObservable(controller.isAppLocked);
   const location = useObservable(controller.lastKnownLocation);
   const allowReports = useObservable(controller.allowReports);
@@ -86,7 +87,7 @@ export function ParentalControlsView() {
     <ScreenLayout brandBackground testId="parental-controls" bodyClassName={styles.body}>
       <CardRow
         title="Daily Usage Limit"
-        subtitle={`${limit} mins`}
+        subtitle={used === undefined ? `${limit} mins` : `${limit} mins · ${used} used today`}
         icon={<Timer size={24} aria-hidden="true" />}
         onPress={() => controller.pickTimeLimit()}
         testId="daily-limit"

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PreferenceSnapshot } from "../../../platform/fakes/fake_preferences_store";
 import { type ScriptedReply, ScriptedTransport } from "../../../platform/fakes/scripted_transport";
+import { UsageTrackerService } from "../../core/common/user_tracker";
 import { Routes } from "../../routes/app_routes";
 import { advanceTime, installTestApp, localTime } from "../../testing/test_app";
 import { LOCK_STATUS_LIMIT_MS, SessionGate } from "./session_gate";
@@ -23,7 +24,6 @@ async function runGate(
   script(setup.platform.transport);
   const gate = new SessionGate();
   await gate.checkUserSession();
-  await gate.permissionRefresh;
   return { ...setup, gate };
 }
 
@@ -62,10 +62,11 @@ describe("SessionGate.checkUserSession", () => {
   it("shows the lock screen when the guardian's lock is on", async () => {
     const { platform, stack } = await runGate(child, (transport) => {
       transport.on("GET", statusPath, ScriptedTransport.json(200, { lockApp: true }));
+      transport.on("GET", permissionsPath, noPermissions);
     });
     expect(stack()).toEqual(["/lock_screen"]);
     expect(platform.prefs.getInt("usage_start_time")).toBeUndefined();
-    expect(platform.transport.requests).toHaveLength(1);
+    expect(platform.logs).toEqual([]);
   });
 
   it.each([
@@ -101,24 +102,35 @@ describe("SessionGate.checkUserSession", () => {
     expect(lockLines).toHaveLength(logged ? 1 : 0);
   });
 
-  it("lets the child in, without the lock, when the lock read does not answer within 10 s", async () => {
-    const setup = installTestApp({
-      route: Routes.splash,
-      preferences: child,
-      clock: localTime(12),
-    });
-    setup.platform.transport.hold();
-    setup.platform.transport.on("GET", permissionsPath, noPermissions);
-    const gate = new SessionGate();
-    const checking = gate.checkUserSession();
-    await advanceTime(LOCK_STATUS_LIMIT_MS - 1);
-    expect(setup.stack()).toEqual(["/splash"]);
-    await advanceTime(1);
-    await checking;
-    expect(LOCK_STATUS_LIMIT_MS).toBeLessThanOrEqual(10_000);
-    expect(setup.stack()).toEqual(["/navigation_menu"]);
-    expect(setup.platform.logs[0]).toMatch(/^❌ LockApp API error: .*timed out after 10000 ms/);
-  });
+  it.each([
+    { read: "lock", silent: statusPath, line: /^❌ LockApp API error: .*timed out after 10000 ms/ },
+    {
+      read: "permissions",
+      silent: permissionsPath,
+      line: /^❌ Error fetching permissions: .*timed out after 10000 ms/,
+    },
+  ])(
+    "lets the child in when the $read read does not answer within 10 s",
+    async ({ silent, line }) => {
+      const setup = installTestApp({
+        route: Routes.splash,
+        preferences: child,
+        clock: localTime(12),
+      });
+      setup.platform.transport.on("GET", statusPath, unlocked);
+      setup.platform.transport.on("GET", permissionsPath, noPermissions);
+      setup.platform.transport.on("GET", silent, () => new Promise<ScriptedReply>(() => {}));
+      const gate = new SessionGate();
+      const checking = gate.checkUserSession();
+      await advanceTime(LOCK_STATUS_LIMIT_MS - 1);
+      expect(setup.stack()).toEqual(["/splash"]);
+      await advanceTime(1);
+      await checking;
+      expect(LOCK_STATUS_LIMIT_MS).toBeLessThanOrEqual(10_000);
+      expect(setup.stack()).toEqual(["/navigation_menu"]);
+      expect(setup.platform.logs).toContainEqual(expect.stringMatching(line));
+    },
+  );
 
   it("names the failure in the lock log line", async () => {
     const { platform } = await runGate(child, (transport) => {
@@ -158,54 +170,145 @@ describe("SessionGate.checkUserSession", () => {
     expect(startAtNavigation).toEqual([localTime(12)]);
   });
 
-  it("shows the usage-limit screen when the limit is reached, keeping the period and skipping the permissions", async () => {
-    const start = localTime(11, 50);
-    const { platform, stack } = await runGate(
-      { ...child, usage_start_time: start, daily_usage_duration: 10 },
-      (transport) => {
-        transport.on("GET", statusPath, unlocked).on("GET", permissionsPath, noPermissions);
-      },
-    );
-    expect(stack()).toEqual(["/usage_limit"]);
-    expect(platform.prefs.getInt("usage_start_time")).toBe(start);
-    expect(platform.transport.requestsTo("GET", permissionsPath)).toEqual([]);
-  });
+  describe("the daily limit, read from the backend first", () => {
+    const today = "2025-03-14";
+    const used = (day: string, minutes: number) =>
+      JSON.stringify({ day, ms: minutes * 60_000 + 30_000 });
 
-  it("lets the child in the next day after the limit was reached, beginning a new period", async () => {
-    const yesterday = localTime(11, 50, 0, 13);
-    const { platform, stack } = await runGate(
-      { ...child, usage_start_time: yesterday, daily_usage_duration: 10 },
-      (transport) => {
-        transport.on("GET", statusPath, unlocked).on("GET", permissionsPath, noPermissions);
+    it.each<{
+      case: string;
+      stored: PreferenceSnapshot;
+      permissions: ScriptedReply;
+      route: string;
+      usedMinutes: number;
+    }>([
+      {
+        case: "59 of 60 minutes used",
+        stored: { daily_usage_duration: 60, usage_today: used(today, 59) },
+        permissions: noPermissions,
+        route: "/navigation_menu",
+        usedMinutes: 59,
       },
-    );
-    expect(stack()).toEqual(["/navigation_menu"]);
-    expect(platform.prefs.getInt("usage_start_time")).toBe(localTime(12));
-  });
-
-  it("sends the permission request after showing the child frame, without waiting for it", async () => {
-    const { context, platform, stack } = installTestApp({
-      route: Routes.splash,
-      preferences: child,
-      clock: localTime(12),
-    });
-    let currentAtRequest: string | null | undefined;
-    let answer: (reply: ScriptedReply) => void = () => {};
-    platform.transport.on("GET", statusPath, unlocked).on("GET", permissionsPath, () => {
-      currentAtRequest = context.navigator.current?.name;
-      return new Promise<ScriptedReply>((resolve) => {
-        answer = resolve;
+      {
+        case: "60 of 60 minutes used",
+        stored: { daily_usage_duration: 60, usage_today: used(today, 60) },
+        permissions: noPermissions,
+        route: "/usage_limit",
+        usedMinutes: 60,
+      },
+      {
+        case: "the limit used up yesterday",
+        stored: { daily_usage_duration: 10, usage_today: used("2025-03-13", 300) },
+        permissions: noPermissions,
+        route: "/navigation_menu",
+        usedMinutes: 0,
+      },
+      {
+        case: "a limit the guardian raised on the backend",
+        stored: { daily_usage_duration: 10, usage_today: used(today, 10) },
+        permissions: ScriptedTransport.json(200, { dailyUsageDuration: 120 }),
+        route: "/navigation_menu",
+        usedMinutes: 10,
+      },
+      {
+        case: "a limit the guardian lowered on the backend",
+        stored: { daily_usage_duration: 120, usage_today: used(today, 30) },
+        permissions: ScriptedTransport.json(200, { dailyUsageDuration: 30 }),
+        route: "/usage_limit",
+        usedMinutes: 30,
+      },
+      {
+        case: "the backend's larger count of today (the app's data cleared)",
+        stored: { daily_usage_duration: 60 },
+        permissions: ScriptedTransport.json(200, { usage: { day: today, minutes: 60 } }),
+        route: "/usage_limit",
+        usedMinutes: 60,
+      },
+      {
+        case: "the backend's smaller count of today",
+        stored: { daily_usage_duration: 60, usage_today: used(today, 40) },
+        permissions: ScriptedTransport.json(200, { usage: { day: today, minutes: 12 } }),
+        route: "/navigation_menu",
+        usedMinutes: 40,
+      },
+      {
+        case: "the backend's count of another day",
+        stored: { daily_usage_duration: 60 },
+        permissions: ScriptedTransport.json(200, { usage: { day: "2025-03-13", minutes: 90 } }),
+        route: "/navigation_menu",
+        usedMinutes: 0,
+      },
+      {
+        case: "permissions that cannot be read, the stored limit holding",
+        stored: { daily_usage_duration: 10, usage_today: used(today, 10) },
+        permissions: { networkError: "Connection refused" },
+        route: "/usage_limit",
+        usedMinutes: 10,
+      },
+    ])("$case → $route", async ({ stored, permissions, route, usedMinutes }) => {
+      const { stack } = await runGate({ ...child, ...stored }, (transport) => {
+        transport.on("GET", statusPath, unlocked).on("GET", permissionsPath, permissions);
       });
+      expect(stack()).toEqual([route]);
+      const usage = await new UsageTrackerService().usedToday();
+      expect(Math.trunc(usage.ms / 60_000)).toBe(usedMinutes);
     });
-    const gate = new SessionGate();
-    await gate.checkUserSession();
-    expect(stack()).toEqual(["/navigation_menu"]);
-    expect(currentAtRequest).toBe("/navigation_menu");
-    expect(platform.prefs.getBool("lockReport")).toBeUndefined();
 
-    answer(ScriptedTransport.json(200, { lockReport: true }));
-    await gate.permissionRefresh;
-    expect(platform.prefs.getBool("lockReport")).toBe(true);
+    it("keeps the usage period of the last admitted start when the limit is reached", async () => {
+      const start = localTime(11, 50);
+      const { platform, stack } = await runGate(
+        {
+          ...child,
+          usage_start_time: start,
+          daily_usage_duration: 10,
+          usage_today: used(today, 10),
+        },
+        (transport) => {
+          transport.on("GET", statusPath, unlocked).on("GET", permissionsPath, noPermissions);
+        },
+      );
+      expect(stack()).toEqual(["/usage_limit"]);
+      expect(platform.prefs.getInt("usage_start_time")).toBe(start);
+    });
+
+    it("logs a usage member that is not a day and minutes, and keeps the device's count", async () => {
+      const { platform, stack } = await runGate(
+        { ...child, daily_usage_duration: 60, usage_today: used(today, 5) },
+        (transport) => {
+          transport.on("GET", statusPath, unlocked);
+          transport.on(
+            "GET",
+            permissionsPath,
+            ScriptedTransport.json(200, { usage: { day: today, minutes: "60" } }),
+          );
+        },
+      );
+      expect(stack()).toEqual(["/navigation_menu"]);
+      expect(platform.logs).toContainEqual(
+        expect.stringMatching(/^❌ Error fetching permissions: .*usage is not a day and minutes/),
+      );
+      expect(platform.prefs.getString("usage_today")).toBe(used(today, 5));
+    });
+
+    it("has the permissions stored before the child is let in", async () => {
+      const { context, platform } = installTestApp({
+        route: Routes.splash,
+        preferences: child,
+        clock: localTime(12),
+      });
+      platform.transport.on("GET", statusPath, unlocked);
+      platform.transport.on(
+        "GET",
+        permissionsPath,
+        ScriptedTransport.json(200, { lockReport: true }),
+      );
+      const atNavigation: (boolean | undefined)[] = [];
+      context.navigator.stack.subscribe(() =>
+        atNavigation.push(platform.prefs.getBool("lockReport")),
+      );
+      await new SessionGate().checkUserSession();
+      expect(atNavigation).toEqual([true]);
+    });
   });
 
   it("escapes the stored id in the request paths", async () => {

@@ -1,5 +1,6 @@
 import { app } from "../../core/app_context";
 import { backendUrl, flagMember, type JsonObject, parseJsonObject } from "../../core/backend";
+import { backendUsage } from "../../core/common/daily_usage";
 import { UsageTrackerService } from "../../core/common/user_tracker";
 import { Roles, StorageKeys } from "../../core/storage_keys";
 import { type RouteName, Routes } from "../../routes/app_routes";
@@ -18,8 +19,8 @@ function usageLimit(data: JsonObject): number | undefined {
 }
 
 /**
- * How long the lock read may hold the child on the splash screen; a backend that does not
- * answer by then counts as one that failed, and the child is let in.
+ * How long the lock read and the permissions read may hold the child on the splash screen; a
+ * backend that does not answer by then counts as one that failed, and the child is let in.
  */
 export const LOCK_STATUS_LIMIT_MS = 10_000;
 
@@ -29,9 +30,6 @@ export const LOCK_STATUS_LIMIT_MS = 10_000;
  * that cannot be read lets the child in and leaves the stored permissions as they were.
  */
 export class SessionGate {
-  /** The permission refresh started by the last admission; it never rejects. */
-  permissionRefresh: Promise<void> | undefined;
-
   async checkUserSession(): Promise<void> {
     const { platform, navigator } = app();
     const preferences = await platform.preferences();
@@ -52,10 +50,13 @@ export class SessionGate {
   /**
    * The guardian's tests a child passes on every way in, the start-up and a new sign-in alike:
    * the remote lock, then the daily limit. `open` shows the screen the child lands on; a child
-   * let in begins a usage period first, and the guardian's permissions are refreshed after.
+   * let in begins a usage period first. The permissions are read before the limit test,
+   * alongside the lock read: the test needs the guardian's latest limit and the day's count
+   * the backend holds, so a raised limit or time used on another device applies at once.
    */
   async admitChild(id: string, open: (route: RouteName) => void): Promise<void> {
-    if (await this._checkLockStatus(id)) {
+    const [locked] = await Promise.all([this._checkLockStatus(id), this.fetchChildPermissions(id)]);
+    if (locked) {
       open(Routes.lockScreen);
       return;
     }
@@ -66,8 +67,6 @@ export class SessionGate {
     }
     await tracker.startSession();
     open(Routes.navigationMenu);
-    // Not awaited: the child is let in first, and the report screen reads whatever is stored.
-    this.permissionRefresh = this.fetchChildPermissions(id);
   }
 
   /** True only when the backend answers 200 with `lockApp` the boolean true. */
@@ -88,13 +87,18 @@ export class SessionGate {
   }
 
   /**
-   * Refreshes the stored `lockReport` and `lockCommunity` from the guardian's switches, and the
-   * daily limit the guardian chose on another device, which the next start then applies.
+   * Refreshes the stored `lockReport` and `lockCommunity` from the guardian's switches, the
+   * daily limit the guardian chose on another device, and today's count when the backend's
+   * is the larger. Never rejects.
    */
   async fetchChildPermissions(id: string): Promise<void> {
     const { platform } = app();
     try {
-      const response = await platform.http.get(backendUrl`/parent/permissions/${id}`);
+      const response = await platform.http.get(
+        backendUrl`/parent/permissions/${id}`,
+        {},
+        { timeoutMs: LOCK_STATUS_LIMIT_MS },
+      );
       if (response.status !== 200) {
         platform.log("❌ Failed to load child permissions");
         return;
@@ -108,6 +112,10 @@ export class SessionGate {
       );
       const limit = usageLimit(data);
       if (limit !== undefined) await preferences.setInt(StorageKeys.dailyUsageDuration, limit);
+      const usage = backendUsage(data);
+      if (usage !== undefined) {
+        await new UsageTrackerService().adoptLargerCount(usage.day, usage.minutes);
+      }
     } catch (error) {
       platform.log(`❌ Error fetching permissions: ${String(error)}`);
     }
