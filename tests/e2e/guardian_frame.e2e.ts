@@ -169,7 +169,7 @@ test.describe("guardian frame", () => {
       expect(await dialog.evaluate((element) => element.matches(":modal"))).toBe(true);
       await dismiss();
       await expect(dialog).toHaveCount(0);
-      await expect(guardian.getByTestId("daily-limit-value")).toHaveText("60 mins");
+      await expect(guardian.getByTestId("daily-limit-value")).toHaveText("60 mins · 0 used today");
       await expect(guardian.getByTestId("parental-controls")).toBeVisible();
       await expect(guardian.getByTestId("daily-limit")).toBeFocused();
     }
