@@ -135,9 +135,9 @@ describe("LoginController.submit: a successful answer", () => {
       { op: "set", key: "name", value: "Kid Doe" },
       { op: "set", key: "role", value: "child" },
       { op: "set", key: "token", value: "tok-123" },
-      { op: "set", key: "usage_start_time", value: platform.clock.nowMs() },
       { op: "set", key: "lockReport", value: false },
       { op: "set", key: "lockCommunity", value: false },
+      { op: "set", key: "usage_start_time", value: platform.clock.nowMs() },
     ]);
     expect(stack()).toEqual([Routes.login, Routes.navigationMenu]);
     // Back from the frame finds the login screen without the secrets.

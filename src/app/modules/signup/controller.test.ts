@@ -134,9 +134,9 @@ describe("SignupController.signup: the answer", () => {
       { op: "set", key: "name", value: "Kid Doe" },
       { op: "set", key: "email", value: "kid@example.com" },
       { op: "set", key: "token", value: "tok-9" },
-      { op: "set", key: "usage_start_time", value: platform.clock.nowMs() },
       { op: "set", key: "lockReport", value: false },
       { op: "set", key: "lockCommunity", value: false },
+      { op: "set", key: "usage_start_time", value: platform.clock.nowMs() },
     ]);
     expect(platform.prefs.getString("role")).toBeUndefined();
     expect(stack()).toEqual([Routes.signup, Routes.navigationMenu]);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { FakeClock } from "../../../platform/fakes/fake_clock";
 import type { PreferenceSnapshot } from "../../../platform/fakes/fake_preferences_store";
 import { ScriptedTransport } from "../../../platform/fakes/scripted_transport";
+import { localDayText } from "../../core/wire_text";
 import { Routes } from "../../routes/app_routes";
 import { installTestApp } from "../../testing/test_app";
 import { LoginBindings } from "../login/bindings";
@@ -54,7 +56,9 @@ function script(transport: ScriptedTransport, lockApp: boolean): ScriptedTranspo
     .on("GET", "/parent/permissions/c1", ScriptedTransport.json(200, {}));
 }
 
-const minutesAgo = (minutes: number) => Date.UTC(2025, 2, 14, 18, 5, 9, 123) - minutes * 60_000;
+/** The count of a day on which the child used the app for `minutes`, as the fake clock's day. */
+const usedToday = (minutes: number) =>
+  JSON.stringify({ day: localDayText(new FakeClock().now()), ms: minutes * 60_000 });
 
 describe("a child signing in passes the guardian's lock and limit", () => {
   it.each<{
@@ -70,13 +74,13 @@ describe("a child signing in passes the guardian's lock and limit", () => {
     {
       way: "login",
       lock: false,
-      stored: { daily_usage_duration: 10, usage_start_time: minutesAgo(11) },
+      stored: { daily_usage_duration: 10, usage_today: usedToday(11) },
       lands: [Routes.usageLimit],
     },
     {
       way: "signup",
       lock: false,
-      stored: { daily_usage_duration: 10, usage_start_time: minutesAgo(11) },
+      stored: { daily_usage_duration: 10, usage_today: usedToday(11) },
       lands: [Routes.usageLimit],
     },
   ])("by $way, locked $lock, stored $stored: lands on $lands", async (test) => {
