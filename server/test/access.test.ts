@@ -42,6 +42,15 @@ const matrix: [
     { child: 403, guardian: 200, stranger: 403 },
   ],
   [
+    "POST /usage",
+    (a) => ({
+      method: "POST",
+      path: "/usage",
+      json: { userId: a.id, day: "2025-03-01", minutes: 5 },
+    }),
+    { child: 200, guardian: 403, stranger: 403 },
+  ],
+  [
     "GET /parent/activity",
     (a) => ({ method: "GET", path: `/parent/activity/${a.id}` }),
     { child: 403, guardian: 200, stranger: 403 },

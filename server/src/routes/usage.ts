@@ -32,12 +32,13 @@ function isCurrentSomewhere(day: string, now: number): boolean {
 }
 
 export function registerUsageRoutes(app: FastifyInstance, services: Services): void {
-  const { writes, now, authenticated } = services;
+  const { writes, now, authenticated, diskReserve } = services;
 
   app.post<{ Body: UsageBody }>(
     "/usage",
     {
       onRequest: authenticated,
+      preHandler: diskReserve.guard,
       schema: {
         body: {
           type: "object",
