@@ -1,3 +1,4 @@
+import { addDays } from "date-fns";
 import type { PreferencesStore } from "../../../platform/preferences_store";
 import type { JsonObject } from "../backend";
 import { StorageKeys } from "../storage_keys";
@@ -48,13 +49,17 @@ export function writeDailyUsage(preferences: PreferencesStore, usage: DailyUsage
 }
 
 /**
- * The record that time used now counts on. A new local day starts at 0. A stored day later
- * than today means the clock was set back past midnight: counting goes on there, so that the
- * earlier day is not counted a second time from 0.
+ * The record that time used now counts on. A new local day starts at 0. Tomorrow's record
+ * means the clock was set back past midnight: counting goes on there, so that today is not
+ * counted a second time from 0. A record further ahead comes from a clock that was wrong and
+ * has been put right; kept, it would hold the child at the limit until that day.
  */
 export function currentUsage(stored: DailyUsage | undefined, now: Date): DailyUsage {
   const today = localDayText(now);
-  return stored !== undefined && stored.day >= today ? stored : { day: today, ms: 0 };
+  if (stored === undefined || stored.day < today) return { day: today, ms: 0 };
+  return stored.day === today || stored.day === localDayText(addDays(now, 1))
+    ? stored
+    : { day: today, ms: 0 };
 }
 
 /** Whole minutes, truncated: 59 seconds are 0 minutes. */

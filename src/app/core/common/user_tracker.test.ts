@@ -39,6 +39,11 @@ describe("UsageTrackerService.isLimitExceeded", () => {
       exceeded: true,
     },
     {
+      case: "a count of a day a week ahead, from a clock that was wrong",
+      stored: { daily_usage_duration: 10, usage_today: usage("2025-03-21", 10 * MINUTE) },
+      exceeded: false,
+    },
+    {
       case: "a count that does not decode",
       stored: { daily_usage_duration: 10, usage_today: '{"day":"2025-03-14","ms":-5}' },
       exceeded: false,
