@@ -284,6 +284,16 @@ describe("UsageMeter", () => {
     });
   });
 
+  it("starts without counting when the preferences cannot be opened", async () => {
+    const setup = installTestApp({ route: Routes.navigationMenu, preferences: child });
+    setup.platform.preferences = () => Promise.reject(new Error("storage unavailable"));
+    const meter = await new UsageMeter(async () => {}).init();
+    expect(meter.isCounting).toBe(false);
+    expect(setup.platform.logs).toEqual([
+      "❌ The usage count cannot open the preferences: Error: storage unavailable",
+    ]);
+  });
+
   it("stops its timer when closed", async () => {
     const app = await startMeter({});
     expect(app.clock.pendingTimers).toBe(1);

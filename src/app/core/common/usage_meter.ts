@@ -53,9 +53,14 @@ export class UsageMeter extends ControllerBase {
     super();
   }
 
+  /** A store that cannot be opened leaves the time uncounted, never the app unstarted. */
   async init(): Promise<UsageMeter> {
     const { platform, navigator } = app();
-    this.#preferences = await platform.preferences();
+    try {
+      this.#preferences = await platform.preferences();
+    } catch (error) {
+      platform.log(`❌ The usage count cannot open the preferences: ${String(error)}`);
+    }
     this.#unsubscribe = [
       platform.appState.onChange((isActive) => this.#onAppStateChanged(isActive)),
       navigator.stack.subscribe(() => this.#update()),
