@@ -64,7 +64,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     const bounds =
       settings.trustProxy === false
         ? settings.clientBounds
-        : { ...settings.clientBounds, connectionsPerAddress: 0 };
+        : { ...settings.clientBounds, perAddress: { connections: 0, headless: 0, inFlight: 0 } };
     const app = Fastify({
       serverFactory: boundedServer(bounds),
       logger: { level: settings.logLevel },

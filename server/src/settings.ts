@@ -36,8 +36,15 @@ export interface ClientBounds {
   bodyMs: number;
   /** The same for a multipart upload, which may carry a large picture over a slow network. */
   uploadMs: number;
-  /** Open connections from one client address; 0 for no bound. */
-  connectionsPerAddress: number;
+  /** What one client address may hold at once; each 0 for no bound. */
+  perAddress: {
+    /** Open connections, served or idle: the memory they hold. */
+    connections: number;
+    /** Connections that have not sent a complete request head yet. */
+    headless: number;
+    /** Requests under way, open event streams included; distress calls are never refused. */
+    inFlight: number;
+  };
 }
 
 export interface StreamLimits {
@@ -174,7 +181,14 @@ export function readSettings(env: Env): Settings {
       headMs: read.integer("REQUEST_HEAD_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,
       bodyMs: read.integer("REQUEST_BODY_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,
       uploadMs: read.integer("UPLOAD_TIMEOUT_SECONDS", 120, 1, 3600) * 1000,
-      connectionsPerAddress: read.integer("MAX_CONNECTIONS_PER_ADDRESS", 64, 0, 1_000_000),
+      // Phones behind one carrier or school address share it: the bounds are set by what a
+      // connection costs, far above what such a crowd holds (each phone: a few connections,
+      // one request or event stream under way).
+      perAddress: {
+        connections: read.integer("MAX_CONNECTIONS_PER_ADDRESS", 4096, 0, 1_000_000),
+        headless: read.integer("MAX_SILENT_CONNECTIONS_PER_ADDRESS", 128, 0, 1_000_000),
+        inFlight: read.integer("MAX_REQUESTS_IN_FLIGHT_PER_ADDRESS", 2048, 0, 1_000_000),
+      },
     },
     loginLimits: {
       perAddress: read.integer("LOGIN_MAX_FAILURES_PER_ADDRESS", 20, 1, 1_000_000),

@@ -1,6 +1,6 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { Socket } from "node:net";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyServerFactory } from "fastify";
+import { boundCostsPerAddress } from "./address_bounds";
 import type { ClientBounds } from "./settings";
 
 export const SLOW_BODY_MESSAGE = "The request body did not arrive in time.";
@@ -8,44 +8,25 @@ export const SLOW_BODY_MESSAGE = "The request body did not arrive in time.";
 /**
  * The HTTP server, with a bound on the time a head may take; Node checks it every second
  * rather than every 30 s. A client that trickles its head, or opens connections without end,
- * would otherwise hold the server's sockets until none is left for anyone else.
+ * would otherwise hold the server's sockets until none is left for anyone else; what one
+ * address may hold is bounded by its cost (`boundCostsPerAddress`).
  */
 export function boundedServer(bounds: ClientBounds): FastifyServerFactory {
   return (handler) => {
-    const server = createServer(
-      {
-        headersTimeout: bounds.headMs,
-        // A backstop only: the body's bound is kept by `cutSlowBodies`, per kind of request.
-        requestTimeout: bounds.headMs + Math.max(bounds.bodyMs, bounds.uploadMs) + 5_000,
-        connectionsCheckingInterval: Math.min(1_000, bounds.headMs),
-      },
-      handler,
-    );
+    const server = createServer({
+      headersTimeout: bounds.headMs,
+      // A backstop only: the body's bound is kept by `cutSlowBodies`, per kind of request.
+      requestTimeout: bounds.headMs + Math.max(bounds.bodyMs, bounds.uploadMs) + 5_000,
+      connectionsCheckingInterval: Math.min(1_000, bounds.headMs),
+    });
     // Fastify's own default, which it sets only on a server it makes itself.
     server.keepAliveTimeout = 72_000;
-    if (bounds.connectionsPerAddress > 0) {
-      limitConnectionsPerAddress(server, bounds.connectionsPerAddress);
-    }
+    const admit = boundCostsPerAddress(server, { ...bounds.perAddress, headMs: bounds.headMs });
+    server.on("request", (request, response) => {
+      if (admit(request, response)) handler(request, response);
+    });
     return server;
   };
-}
-
-function limitConnectionsPerAddress(server: Server, limit: number): void {
-  const open = new Map<string, number>();
-  server.on("connection", (socket: Socket) => {
-    const address = socket.remoteAddress ?? "";
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limit) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once("close", () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
 }
 
 /**

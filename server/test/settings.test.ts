@@ -18,7 +18,7 @@ describe("readSettings", () => {
         headMs: 30_000,
         bodyMs: 30_000,
         uploadMs: 120_000,
-        connectionsPerAddress: 64,
+        perAddress: { connections: 4096, headless: 128, inFlight: 2048 },
       },
       loginLimits: {
         perAddress: 20,

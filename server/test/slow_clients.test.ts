@@ -49,7 +49,12 @@ const bytes = (text: string) => [...text];
 
 describeOnEachStore("slow clients", (kind) => {
   const server = useServer(kind, {
-    clientBounds: { headMs: 600, bodyMs: 400, uploadMs: 900, connectionsPerAddress: 3 },
+    clientBounds: {
+      headMs: 600,
+      bodyMs: 400,
+      uploadMs: 900,
+      perAddress: { connections: 3, headless: 3, inFlight: 0 },
+    },
   });
   let account: TestAccount;
 
