@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { fillRoom, type SignedIn, storedSession } from "./bench_chat/room";
-import { startProcess } from "./bench_server/processes";
-import { buildApp } from "./bench_web/build";
+import { serveThroughBackend, startStubs } from "./bench_web/served";
 import { chromiumArgs, findChromium } from "./chromium";
+import { buildAppForStubs } from "./stubs/build_app";
+import { stubAppSettings } from "./stubs/load_services";
 
 /**
  * The chat with a full room (the backend's newest 500 messages), in Chromium at 4× CPU
@@ -15,6 +13,7 @@ import { chromiumArgs, findChromium } from "./chromium";
  */
 const ROOM_SIZE = 500;
 const CPU_THROTTLING = 4;
+const APP_DIR = "dist-bench-app";
 
 interface Sample {
   /** From the tap on the link to the first frame showing the full room, scrolled to its newest. */
@@ -143,19 +142,10 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const runs = parseRuns(process.argv.slice(2));
-  console.log("building the app…");
-  await buildApp();
-  const dataDir = mkdtempSync(join(tmpdir(), "ovraq-bench-chat-"));
-  const server = await startProcess(
-    "server/src/server.ts",
-    {
-      DATABASE_URL: join(dataDir, "bench.sqlite"),
-      UPLOAD_DIR: join(dataDir, "uploads"),
-      WEB_DIR: "dist",
-      LOG_LEVEL: "warn",
-    },
-    "/",
-  );
+  const stubs = await startStubs();
+  console.log("building the app (for the stub services)…");
+  await buildAppForStubs(stubs.origin, APP_DIR);
+  const server = await serveThroughBackend(APP_DIR, await stubAppSettings(stubs.origin));
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     console.log(`filling the room with ${ROOM_SIZE} messages…`);
@@ -182,7 +172,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stubs.stop();
   }
 }
 

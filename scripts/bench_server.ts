@@ -192,6 +192,8 @@ async function benchStore(
     // The load comes from one address standing for many clients.
     MAX_CONNECTIONS_PER_ADDRESS: "0",
     SIGNUP_MAX_PER_ADDRESS: "1000000",
+    // The room is filled, and written to, by a few accounts far faster than by hand.
+    CHAT_MESSAGES_PER_MINUTE: "0",
   };
   let server: Running | undefined;
   try {

@@ -45,6 +45,8 @@ export async function serveThroughBackend(
         LOG_LEVEL: "warn",
         DEMO_TIPS: "off",
         START_GUIDE: "off",
+        // The chat benchmark fills a room from two accounts in one go.
+        CHAT_MESSAGES_PER_MINUTE: "0",
       },
       "/",
     );
