@@ -6,7 +6,12 @@
  *
  *   npm run bench:server    BENCH_SECONDS (10), BENCH_CONNECTIONS ("64,256"), BENCH_ACCOUNTS (64),
  *                           BENCH_LOG_LEVEL (info, as deployed), BENCH_STORES ("sqlite,postgres"),
- *                           BENCH_ROUTES (on; off measures only the paced load and the kill -9)
+ *                           BENCH_ROUTES (on; off measures only the paced load and the kill -9),
+ *                           BENCH_PROCESSES ("1"; e.g. "1,2,4" also measures POST /sos with that
+ *                           many server processes on one PostgreSQL database)
+ *
+ * The load comes from Debian's wrk where it is installed (a generator in C, several threads,
+ * which outruns every route here), else from autocannon in this process.
  *
  * Beside the routes it measures the answer time of GET / (the app's page) while 256 clients
  * write SOS at a steady tenth of the bare route's rate, and a kill -9 of the server under
@@ -24,6 +29,7 @@ import { crashUnderLoad } from "./bench_server/crash_run";
 import { findPostgres } from "./bench_server/postgres";
 import { type Latency, pacedLatency } from "./bench_server/probe";
 import { type Running, startProcess } from "./bench_server/processes";
+import { hasWrk, runWrk } from "./bench_server/wrk";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? "64,256").split(",").map(Number);
@@ -31,6 +37,7 @@ const accountCount = Number(process.env.BENCH_ACCOUNTS ?? 64);
 const logLevel = process.env.BENCH_LOG_LEVEL ?? "info";
 const stores = (process.env.BENCH_STORES ?? "sqlite,postgres").split(",");
 const measureRoutes = process.env.BENCH_ROUTES !== "off";
+const processCounts = (process.env.BENCH_PROCESSES ?? "1").split(",").map(Number);
 const STORED_MESSAGES = 10_000;
 const CHAT_HISTORY = 500;
 const PACED_WRITERS = 256;
@@ -62,6 +69,8 @@ interface Load {
   method?: "GET" | "POST";
   accounts?: readonly Account[];
   body?: Body;
+  /** The same body as wrk builds it. */
+  kind?: "sos" | "message";
   amount?: number;
   connections: number;
   duration?: number;
@@ -100,6 +109,17 @@ async function measure(
   options: Load,
   yardstick: Figures["yardstick"] = "bare",
 ): Promise<Figures> {
+  if (hasWrk() && options.amount === undefined) {
+    const figures = await runWrk({
+      url,
+      method: options.method ?? "GET",
+      connections: options.connections,
+      seconds: options.duration ?? seconds,
+      accounts: options.accounts ?? [],
+      body: options.kind,
+    });
+    return { name, connections: options.connections, yardstick, ...figures };
+  }
   const result = await load(url, options);
   return {
     name,
@@ -223,15 +243,23 @@ async function benchStore(
           method: "POST",
           accounts,
           body: sosBody,
+          kind: "sos",
           connections,
         }),
         await measure(`${label} POST /community/messages`, messages, {
           method: "POST",
           accounts,
           body: messageBody,
+          kind: "message",
           connections,
         }),
       );
+    }
+    for (const count of database.kind === "postgres" && measureRoutes ? processCounts : []) {
+      if (count < 2) continue;
+      for (const connections of connectionCounts) {
+        routes.push(await sosOnProcesses(label, count, connections, env, accounts));
+      }
     }
 
     const page = `${server.url}/`;
@@ -287,6 +315,46 @@ async function benchStore(
   }
 }
 
+/**
+ * POST /sos on `count` server processes over the one store, the clients spread evenly over
+ * them (as a load balancer would), each process driven by its own load generator.
+ */
+async function sosOnProcesses(
+  label: string,
+  count: number,
+  connections: number,
+  env: Record<string, string>,
+  accounts: readonly Account[],
+): Promise<Figures> {
+  const servers: Running[] = [];
+  try {
+    for (let i = 0; i < count; i++) servers.push(await startProcess(serverEntry, env, "/"));
+    const each = Math.max(1, Math.round(connections / count));
+    const parts = await Promise.all(
+      servers.map((server) =>
+        measure("", `${server.url}/sos`, {
+          method: "POST",
+          accounts,
+          body: sosBody,
+          kind: "sos",
+          connections: each,
+        }),
+      ),
+    );
+    return {
+      name: `${label} POST /sos on ${count} processes`,
+      connections: each * count,
+      rps: parts.reduce((sum, part) => sum + part.rps, 0),
+      p50: Math.max(...parts.map((part) => part.p50)),
+      p99: Math.max(...parts.map((part) => part.p99)),
+      failed: parts.reduce((sum, part) => sum + part.failed, 0),
+      yardstick: "bare",
+    };
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+  }
+}
+
 async function storedSosLocations(database: DatabaseSettings): Promise<Set<string>> {
   const store = await openDatabase(database);
   try {
@@ -313,7 +381,10 @@ function report(
   bareChat: ReadonlyMap<number, Figures>,
   results: ReadonlyMap<string, StoreFigures>,
 ): void {
-  console.log(`\n${accountCount} accounts, ${seconds} s per route, log level ${logLevel}\n`);
+  const generator = hasWrk() ? "wrk" : "autocannon";
+  console.log(
+    `\n${accountCount} accounts, ${seconds} s per route, log level ${logLevel}, load from ${generator}\n`,
+  );
   console.log(line(["route", "conns", "req/s", "p50 ms", "p99 ms", "failed", "× bare"]));
   const row = (figures: Figures, ratio: string) =>
     console.log(
@@ -332,6 +403,21 @@ function report(
     for (const figures of store.routes) {
       const yardstick = (figures.yardstick === "bare" ? bare : bareChat).get(figures.connections);
       row(figures, yardstick ? (figures.rps / yardstick.rps).toFixed(3) : "");
+    }
+  }
+  for (const store of results.values()) {
+    for (const figures of store.routes) {
+      const many = / on (\d+) processes$/.exec(figures.name);
+      if (!many) continue;
+      const single = store.routes.find(
+        (other) =>
+          other.name === figures.name.slice(0, many.index) &&
+          other.connections === figures.connections,
+      );
+      if (single) {
+        const scale = (figures.rps / single.rps).toFixed(2);
+        console.log(`${figures.name}, ${figures.connections} connections: ${scale}× one process`);
+      }
     }
   }
   console.log(
