@@ -1,6 +1,6 @@
-import { useEffect, useId, useRef } from "react";
-import { app } from "../../app_context";
+import { useId } from "react";
 import styles from "./confirm_dialog.module.css";
+import { ModalDialog } from "./modal_dialog";
 
 export interface ConfirmDialogProps {
   title: string;
@@ -12,8 +12,7 @@ export interface ConfirmDialogProps {
 }
 
 /**
- * A question with two answers, as the platform's modal dialog: the page beneath is inert and
- * the focus stays inside while it is open, and goes back where it was after. A tap outside,
+ * A question with two answers, in the platform's modal dialog (`ModalDialog`): a tap outside,
  * Escape and the device's back button answer "cancel". Shown while it is mounted.
  */
 export function ConfirmDialog({
@@ -24,39 +23,13 @@ export function ConfirmDialog({
   onConfirm,
   testId,
 }: ConfirmDialogProps) {
-  const dialog = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  const cancel = useRef(onCancel);
-  cancel.current = onCancel;
-  useEffect(() => {
-    const element = dialog.current;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    element?.showModal();
-    // The dialog is not a route: the press must close it alone, not also leave the screen.
-    const stopBack = app().platform.backButton.takeOver(() => cancel.current());
-    return () => {
-      stopBack();
-      if (element?.open) element.close();
-      if (opener?.isConnected) opener.focus();
-    };
-  }, []);
-
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape reaches the dialog as its cancel event.
-    <dialog
-      ref={dialog}
-      aria-labelledby={titleId}
+    <ModalDialog
+      labelledBy={titleId}
+      onDismiss={onCancel}
       className={styles.dialog}
-      data-testid={testId}
-      onCancel={(event) => {
-        // The owner unmounts it, so that its state and the screen never disagree.
-        event.preventDefault();
-        onCancel();
-      }}
-      onClick={(event) => {
-        // The dialog itself has no padding: a click that lands on it fell on the backdrop.
-        if (event.target === event.currentTarget) onCancel();
-      }}
+      testId={testId}
     >
       <div className={styles.content}>
         <h2 id={titleId} className={styles.title}>
@@ -71,6 +44,6 @@ export function ConfirmDialog({
           </button>
         </div>
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }

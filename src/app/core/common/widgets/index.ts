@@ -9,6 +9,7 @@ export { ConfirmDialog, type ConfirmDialogProps } from "./confirm_dialog";
 export { Dropdown, type DropdownItem, type DropdownProps } from "./dropdown";
 export { Form, type FormProps } from "./form";
 export { InkButton, type InkButtonProps } from "./ink_button";
+export { ModalDialog, type ModalDialogProps } from "./modal_dialog";
 export { ObservableTextInput, type ObservableTextInputProps } from "./observable_text_input";
 export { PasswordInput, type PasswordInputProps } from "./password_input";
 export { PrimaryButton, type PrimaryButtonProps } from "./primary_button";
