@@ -9,6 +9,7 @@ import { hasAnyAccount } from "./db/accounts";
 import { openDatabase } from "./db/connect";
 import { GuardianFlagsCache } from "./db/flags_cache";
 import { DiskReserve } from "./disk_reserve";
+import { closeAfterEarlyAnswers } from "./early_answers";
 import { installErrorHandling } from "./http_errors";
 import { startLiveEvents } from "./live/live_events";
 import { PictureQueue } from "./picture_queue";
@@ -100,6 +101,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     installSecurityHeaders(app, settings.appServices);
     await installCompression(app);
     cutSlowBodies(app, bounds);
+    closeAfterEarlyAnswers(app);
     installTextChecks(app);
     await app.register(multipart, { throwFileSizeLimit: true });
 
