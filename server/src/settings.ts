@@ -3,7 +3,7 @@ import { isIP } from "node:net";
 export type DatabaseSettings = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
 
 export interface LoginLimits {
-  /** Failed logins allowed from one client address within the window, for any accounts. */
+  /** Failed logins for unknown e-mails allowed from one client address within the window. */
   perAddress: number;
   windowSeconds: number;
   /** Wrong passwords for one e-mail address from one client address. */
@@ -102,6 +102,8 @@ export interface Settings {
   uploadDir: string;
   webDir: string;
   tokenLifetimeSeconds: number;
+  /** Live tokens of one account and role; at a new login the one renewed longest ago ends. */
+  sessionsPerAccount: number;
   uploadMaxBytes: number;
   clientBounds: ClientBounds;
   /** Pictures and bytes one account may store in a day. */
@@ -158,7 +160,7 @@ export function readSettings(env: Env): Settings {
     port: read.integer("PORT", 8080, 0, 65535),
     host: read.text("HOST", "127.0.0.1"),
     database: databaseFrom(read.text("DATABASE_URL", "data/ovraq.sqlite"), problems),
-    databaseTimeoutMs: read.integer("DATABASE_TIMEOUT_SECONDS", 5, 1, 600) * 1000,
+    databaseTimeoutMs: read.integer("DATABASE_TIMEOUT_SECONDS", 10, 1, 600) * 1000,
     uploadDir: read.text("UPLOAD_DIR", "data/uploads"),
     webDir: read.text("WEB_DIR", "dist"),
     tokenLifetimeSeconds: read.integer(
@@ -167,6 +169,7 @@ export function readSettings(env: Env): Settings {
       60,
       10 * 365 * 24 * 3600,
     ),
+    sessionsPerAccount: read.integer("MAX_SESSIONS_PER_ACCOUNT", 10, 1, 10_000),
     uploadMaxBytes: read.integer("UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadQuota: {
       files: read.integer("UPLOAD_DAILY_MAX_FILES", 20, 1, 1_000_000),
@@ -191,7 +194,7 @@ export function readSettings(env: Env): Settings {
       },
     },
     loginLimits: {
-      perAddress: read.integer("LOGIN_MAX_FAILURES_PER_ADDRESS", 20, 1, 1_000_000),
+      perAddress: read.integer("LOGIN_MAX_FAILURES_PER_ADDRESS", 100, 1, 1_000_000),
       windowSeconds: read.integer("LOGIN_FAILURE_WINDOW_SECONDS", 15 * 60, 1, 7 * 24 * 3600),
       perAccountAndAddress: {
         after: read.integer("LOGIN_LOCK_AFTER_FAILURES", 5, 1, 1000),

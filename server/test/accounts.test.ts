@@ -252,16 +252,22 @@ describeOnEachStore("failed logins", (kind) => {
     });
     expect((await attempt(second.email, second.password)).status).toBe(200);
 
-    for (let i = 0; i < 2; i++) expect((await attempt(second.email, "bad guess")).status).toBe(401);
-    // Five failures from this address in all: every account is now refused from it.
-    const fromAddress = await attempt(second.email, second.password);
+    // Five failures for e-mails that have no account: the address may try no others.
+    for (let i = 0; i < 5; i++) {
+      expect((await attempt(`nobody-${i}@example.org`, "bad guess")).status).toBe(401);
+    }
+    const fromAddress = await attempt("nobody-else@example.org", "bad guess");
     expect([fromAddress.status, fromAddress.json.message]).toEqual([
       429,
       "Too many failed sign-in attempts. Please try again later.",
     ]);
+    // The accounts behind the address (a school's network) still sign in.
+    for (let i = 0; i < 2; i++) expect((await attempt(second.email, "bad guess")).status).toBe(401);
+    expect((await attempt(second.email, second.password)).status).toBe(200);
 
     server.clock.advance(600 * 1000 + 1);
     expect((await attempt(first.email, first.password)).status).toBe(200);
+    expect((await attempt("nobody-else@example.org", "bad guess")).status).toBe(401);
   });
 });
 

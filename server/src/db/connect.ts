@@ -62,7 +62,7 @@ export async function openDatabase(
  * How long a statement may take (PostgreSQL), or a write may wait for another connection's
  * lock on the file (SQLite), before the request is answered 503 instead.
  */
-export const DEFAULT_TIMEOUT_MS = 5_000;
+export const DEFAULT_TIMEOUT_MS = 10_000;
 
 /**
  * SQLite's own wait for a lock blocks the event loop, so it is kept short; longer waits for
@@ -153,7 +153,7 @@ function openPostgres(
     // all a little later. A dead peer is noticed by TCP keep-alive.
     connectionTimeoutMillis: timeoutMs,
     statement_timeout: timeoutMs,
-    query_timeout: timeoutMs + 1_000,
+    query_timeout: timeoutMs + 2_000,
     keepAlive: true,
     // Times and ids are int8; they stay far below 2^53, so plain numbers are exact.
     types: {

@@ -3,7 +3,7 @@ import { type Kysely, type RawBuilder, sql } from "kysely";
 import type { LockoutLimits } from "../settings";
 import type { Database } from "./schema";
 
-export type Claim = { admitted: true } | { admitted: false; lockedUntil: number };
+export type Claim = { admitted: true; claim: string } | { admitted: false; lockedUntil: number };
 
 /**
  * Counts an attempt under the key as a failure before it is checked, unless the key is locked;
@@ -47,7 +47,7 @@ export async function claimAttempt(
     .returning(["locked_until", "claim"])
     .executeTakeFirstOrThrow();
   return row.claim === claim
-    ? { admitted: true }
+    ? { admitted: true, claim }
     : { admitted: false, lockedUntil: Number(row.locked_until) };
 }
 
@@ -68,4 +68,29 @@ export async function lockedUntil(
     .where("locked_until", ">", now)
     .executeTakeFirst();
   return row ? Number(row.locked_until) : undefined;
+}
+
+/**
+ * Takes back an attempt admitted by `claimAttempt` that ended in a failure of the server (the
+ * store unreachable for a moment), not of the secret: it was no guess. When it was the attempt
+ * that locked the key, the lock goes with it.
+ */
+export async function giveBackAttempt(
+  db: Kysely<Database>,
+  key: string,
+  claim: string,
+  policy: LockoutLimits,
+): Promise<void> {
+  const ours = sql<boolean>`claim = ${claim} and locked_until > 0`;
+  await db
+    .updateTable("lockouts")
+    .set({
+      failures: sql`case when failures > 0 then failures - 1 else 0 end`,
+      lock_ms: sql`case when ${ours} then
+        case when lock_ms <= ${policy.firstLockMs} then 0 else lock_ms / 2 end
+        else lock_ms end`,
+      locked_until: sql`case when ${ours} then 0 else locked_until end`,
+    })
+    .where("scope_key", "=", key)
+    .execute();
 }

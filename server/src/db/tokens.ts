@@ -114,3 +114,43 @@ export async function liveTokenHashes(
     .execute();
   return new Set(rows.map((row) => row.token_hash));
 }
+
+/**
+ * Ends the account's tokens of the role beyond the newest `keep`, those renewed longest ago
+ * first (a token in use is renewed daily), and returns their stored forms.
+ */
+export async function dropOldestTokens(
+  db: Kysely<Database>,
+  accountId: string,
+  role: Role,
+  keep: number,
+): Promise<string[]> {
+  const dropped = await db
+    .selectFrom("tokens")
+    .select("token_hash")
+    .where("account_id", "=", accountId)
+    .where("role", "=", role)
+    .orderBy("expires_at", "desc")
+    .orderBy("created_at", "desc")
+    .offset(keep)
+    .limit(1_000)
+    .execute();
+  const hashes = dropped.map((row) => row.token_hash);
+  if (hashes.length > 0) await db.deleteFrom("tokens").where("token_hash", "in", hashes).execute();
+  return hashes;
+}
+
+/** Ends every token of the account but one; returns the stored forms of those ended. */
+export async function revokeOtherTokens(
+  db: Kysely<Database>,
+  accountId: string,
+  keptHash: string,
+): Promise<string[]> {
+  const rows = await db
+    .deleteFrom("tokens")
+    .where("account_id", "=", accountId)
+    .where("token_hash", "!=", keptHash)
+    .returning("token_hash")
+    .execute();
+  return rows.map((row) => row.token_hash);
+}

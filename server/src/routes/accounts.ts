@@ -1,18 +1,29 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
 import { LAPSED_DISTRESS_MS } from "../auth/guard";
 import { decoyHash, hashSecret, verifySecret } from "../auth/secret_hash";
 import { newId, newToken, tokenHash } from "../auth/tokens";
 import { DuplicateEmailError, findAccountByEmailKey, insertAccountWithToken } from "../db/accounts";
-import { claimAttempt, clearLockout, lockedUntil } from "../db/lockouts";
+import { isKnownDevice, rememberDevice } from "../db/known_devices";
+import { claimAttempt, clearLockout, giveBackAttempt, lockedUntil } from "../db/lockouts";
 import { countAttempt, forgetStaleFailures, releaseAttempt } from "../db/login_failures";
-import { deleteExpiredTokens, insertToken, type NewToken, type Role } from "../db/tokens";
+import type { Database } from "../db/schema";
+import {
+  deleteExpiredTokens,
+  dropOldestTokens,
+  insertToken,
+  type NewToken,
+  type Role,
+} from "../db/tokens";
 import { countWrite } from "../db/write_counts";
 import { badRequest, HttpError } from "../http_errors";
 import type { Services } from "../services";
+import type { LockoutLimits } from "../settings";
 import { waitText } from "../wait_text";
 import { calendarDateText, isCalendarDate } from "./schemas";
 
 export const MIN_PASSWORD_LENGTH = 8;
+export const DEVICE_SECRET_PATTERN = "^[A-Za-z0-9_-]{32,128}$";
 
 interface SignupBody {
   fullname: string;
@@ -31,6 +42,8 @@ interface LoginBody {
   password: string;
   guardianphonenumber: string;
   pin?: string;
+  /** The random secret the app keeps on the device, by which the server knows it again. */
+  deviceSecret?: string;
 }
 
 const signupSchema = {
@@ -92,6 +105,7 @@ const loginSchema = {
       password: { type: "string", maxLength: 200 },
       guardianphonenumber: { type: "string", maxLength: 32 },
       pin: { type: "string", maxLength: 16 },
+      deviceSecret: { type: "string", pattern: DEVICE_SECRET_PATTERN },
     },
   },
   response: {
@@ -107,28 +121,40 @@ const loginSchema = {
   },
 } as const;
 
+const loginMessages = {
+  deviceSecret: 'deviceSecret must be 32 to 128 letters, digits, "-" or "_".',
+};
+
 const LOGIN_REFUSED = "The e-mail, password, guardian's phone or PIN is not correct.";
 const LOGIN_LIMITED = "Too many failed sign-in attempts. Please try again later.";
 
 export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
-  const { db, writes, settings, now } = services;
+  const { db, writes, settings, now, sessions, live } = services;
 
   /**
    * Wrong PINs lock the guardian's sign-in of the account for a time that doubles with each
-   * further wrong PIN, from every address; only the right PIN lifts the count. The child's
+   * further wrong PIN, from every address but the phones that signed in to the account
+   * before, each of which has a count of its own; only the right PIN lifts the count. The child's
    * login, which needs no PIN, is never held back by it: otherwise a child could try PINs
    * between logins of their own, or be kept out of an SOS by a wrong guess.
    */
-  async function checkPin(accountId: string, pinHash: string | null, pin: string): Promise<void> {
+  async function checkPin(
+    counted: CountedAttempt,
+    key: string,
+    pinHash: string | null,
+    pin: string,
+  ): Promise<void> {
     if (pinHash === null) throw new HttpError(401, LOGIN_REFUSED);
-    const key = `pin:${accountId}`;
     const claim = await writes.single((tx) => claimAttempt(tx, key, now(), settings.pinLockout));
     if (!claim.admitted) {
       const waitMs = claim.lockedUntil - now();
       throw new HttpError(429, pinLockedMessage(waitMs), Math.ceil(waitMs / 1000));
     }
-    if (!(await verifySecret(pin, pinHash))) throw new HttpError(401, LOGIN_REFUSED);
-    await writes.single((tx) => clearLockout(tx, key));
+    counted.claims.push({ key, claim: claim.claim, policy: settings.pinLockout });
+    if (!(await verifySecret(pin, pinHash))) {
+      counted.claims = [];
+      throw new HttpError(401, LOGIN_REFUSED);
+    }
   }
 
   /** A fresh token for the answer, and the row that stores its hash. */
@@ -200,65 +226,124 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     },
   );
 
-  app.post<{ Body: LoginBody }>("/login", { schema: loginSchema }, async (request) => {
-    const { email, password, guardianphonenumber, pin } = request.body;
-    const emailKey = emailKeyOf(email);
-    const limits = settings.loginLimits;
-    const windowStart = now() - limits.windowSeconds * 1000;
-    const addressScope = `address:${request.ip}`;
-    // The fast limit holds one address to few guesses at one account; the slow one, for all
-    // addresses together, needs many: a stranger at one address cannot lock the owner out.
-    const ownLockKey = `account-address:${request.ip}|${emailKey}`;
-    const accountLockKey = `account:${emailKey}`;
-
-    // Every attempt is counted before the secrets are checked, so that a guess beyond the limit
-    // learns nothing, right or wrong, and guesses sent all at once are each counted: otherwise
-    // a weak password could be found by trying many at once. Attempts that turn out not to be
-    // password failures are taken back from the address's count.
-    let addressCounted = false;
-    let failed = false;
-    try {
-      const count = await writes.single((tx) => countAttempt(tx, addressScope, now(), windowStart));
-      addressCounted = true;
-      if (count > limits.perAddress) throw new HttpError(429, LOGIN_LIMITED);
-      // A locked account is refused before this address's own count grows.
-      const accountLocked = await lockedUntil(db, accountLockKey, now());
-      if (accountLocked !== undefined) throw loginLocked(accountLocked);
-      for (const [key, policy] of [
-        [ownLockKey, limits.perAccountAndAddress],
-        [accountLockKey, limits.perAccount],
-      ] as const) {
-        const claim = await writes.single((tx) => claimAttempt(tx, key, now(), policy));
-        if (!claim.admitted) throw loginLocked(claim.lockedUntil);
-      }
-
+  app.post<{ Body: LoginBody }>(
+    "/login",
+    { schema: loginSchema, config: { fieldMessages: loginMessages } },
+    async (request) => {
+      const { email, password, guardianphonenumber, pin, deviceSecret } = request.body;
+      const emailKey = emailKeyOf(email);
+      const limits = settings.loginLimits;
+      const windowStart = now() - limits.windowSeconds * 1000;
       const account = await findAccountByEmailKey(db, emailKey);
-      const guardianMode = pin !== undefined;
-      const passwordOk = await verifySecret(password, account?.passwordHash ?? (await decoyHash()));
-      const phoneOk = account?.guardianPhone === normalisedPhone(guardianphonenumber);
-      if (!account || !passwordOk || !phoneOk) {
-        failed = true;
-        await writes.single((tx) => forgetStaleFailures(tx, windowStart));
-        throw new HttpError(401, LOGIN_REFUSED);
-      }
-      await writes.run(async (tx) => {
-        await clearLockout(tx, ownLockKey);
-        await clearLockout(tx, accountLockKey);
-      });
-      // From here on the password is right: a wrong PIN is no password guess, so it counts
-      // against the PIN alone and never keeps the child's own login out.
-      if (guardianMode) await checkPin(account.id, account.pinHash, pin);
+      // The device's secret is as random as a token, so its digest is as safe to keep.
+      const deviceHash = deviceSecret === undefined ? undefined : tokenHash(deviceSecret);
+      const knownDevice =
+        account !== undefined &&
+        deviceHash !== undefined &&
+        (await isKnownDevice(db, account.id, deviceHash));
 
-      // A lapsed token still sends distress calls for a while (another phone may hold it).
-      await writes.single((tx) => deleteExpiredTokens(tx, account.id, now() - LAPSED_DISTRESS_MS));
-      const role = guardianMode ? "guardian" : "child";
-      const { token, row } = newTokenFor(account.id, role);
-      await writes.single((tx) => insertToken(tx, row));
-      return { email: account.email, fullname: account.fullname, _id: account.id, token };
-    } finally {
-      if (addressCounted && !failed) await writes.single((tx) => releaseAttempt(tx, addressScope));
+      // Every attempt is counted before the secrets are checked, so that a guess beyond the
+      // limit learns nothing, right or wrong, and guesses sent all at once are each counted:
+      // otherwise a weak password could be found by trying many at once. An attempt that ends
+      // in a failure of the server gives its counts back: it was no guess.
+      const counted = new CountedAttempt();
+      try {
+        if (!account) {
+          // Addresses are counted for unknown e-mails only, which find accounts to attack:
+          // the failures of a school's children at one address lock out none of them.
+          const scope = `address:${request.ip}`;
+          const count = await writes.single((tx) => countAttempt(tx, scope, now(), windowStart));
+          counted.address = scope;
+          if (count > limits.perAddress) throw new HttpError(429, LOGIN_LIMITED);
+          await verifySecret(password, await decoyHash());
+          await writes.single((tx) => forgetStaleFailures(tx, windowStart));
+          counted.address = undefined;
+          throw new HttpError(401, LOGIN_REFUSED);
+        }
+        // A phone that signed in to the account before is held back by its own failures only:
+        // strangers at many addresses, who can lock the account for everyone else, cannot
+        // lock out its owner. Otherwise the fast limit holds one address to few guesses at the
+        // account, and the slow one, for all addresses together, needs many.
+        const keys: [string, LockoutLimits][] = knownDevice
+          ? [[`device:${account.id}|${deviceHash}`, limits.perAccountAndAddress]]
+          : [
+              [`account-address:${request.ip}|${emailKey}`, limits.perAccountAndAddress],
+              [`account:${emailKey}`, limits.perAccount],
+            ];
+        if (!knownDevice) {
+          // A locked account is refused before this address's own count grows.
+          const accountLocked = await lockedUntil(db, `account:${emailKey}`, now());
+          if (accountLocked !== undefined) throw loginLocked(accountLocked);
+        }
+        for (const [key, policy] of keys) {
+          const claim = await writes.single((tx) => claimAttempt(tx, key, now(), policy));
+          if (!claim.admitted) throw loginLocked(claim.lockedUntil);
+          counted.claims.push({ key, claim: claim.claim, policy });
+        }
+
+        const passwordOk = await verifySecret(password, account.passwordHash);
+        const phoneOk = account.guardianPhone === normalisedPhone(guardianphonenumber);
+        if (!passwordOk || !phoneOk) {
+          counted.claims = [];
+          throw new HttpError(401, LOGIN_REFUSED);
+        }
+        // Still counted until the token is stored: a failure of the server gives them back.
+        const passwordKeys = counted.claims.map((claim) => claim.key);
+        // From here on the password is right: a wrong PIN is no password guess, so it counts
+        // against the PIN alone and never keeps the child's own login out.
+        const pinKey = knownDevice ? `pin-device:${account.id}|${deviceHash}` : `pin:${account.id}`;
+        if (pin !== undefined) {
+          try {
+            await checkPin(counted, pinKey, account.pinHash, pin);
+          } catch (error) {
+            if (isRefusal(error)) {
+              await writes.run((tx) => clearLockouts(tx, passwordKeys));
+            }
+            throw error;
+          }
+        }
+
+        const role = pin !== undefined ? "guardian" : "child";
+        const { token, row } = newTokenFor(account.id, role);
+        // One unit: the counts are cleared only with the token that the success gives.
+        const dropped = await writes.run(async (tx) => {
+          await clearLockouts(tx, pin !== undefined ? [...passwordKeys, pinKey] : passwordKeys);
+          // A lapsed token still sends distress calls for a while (another phone may hold it).
+          await deleteExpiredTokens(tx, account.id, now() - LAPSED_DISTRESS_MS);
+          await insertToken(tx, row);
+          if (deviceHash !== undefined) await rememberDevice(tx, account.id, deviceHash, now());
+          return dropOldestTokens(tx, account.id, role, settings.sessionsPerAccount);
+        });
+        counted.claims = [];
+        for (const hash of dropped) forgetToken(hash);
+        return { email: account.email, fullname: account.fullname, _id: account.id, token };
+      } catch (error) {
+        if (!isRefusal(error)) await giveBack(counted, request);
+        throw error;
+      }
+    },
+  );
+
+  /** Takes back what an attempt that failed on the server's side had counted; best effort. */
+  async function giveBack(counted: CountedAttempt, request: FastifyRequest): Promise<void> {
+    try {
+      const address = counted.address;
+      if (address !== undefined) await writes.single((tx) => releaseAttempt(tx, address));
+      for (const { key, claim, policy } of counted.claims) {
+        await writes.single((tx) => giveBackAttempt(tx, key, claim, policy));
+      }
+    } catch (error) {
+      request.log.warn(
+        { reason: String(error) },
+        "a failed login's counts could not be given back",
+      );
     }
-  });
+  }
+
+  function forgetToken(hash: string): void {
+    sessions.forget(hash);
+    live.streams.endToken(hash);
+  }
 
   function loginLocked(until: number): HttpError {
     const waitMs = until - now();
@@ -278,6 +363,17 @@ function duplicateEmail(): HttpError {
   return new HttpError(409, "An account with this e-mail address already exists.");
 }
 
+/** What an attempt has counted so far, to be given back if it ends in a server failure. */
+class CountedAttempt {
+  address: string | undefined;
+  claims: { key: string; claim: string; policy: LockoutLimits }[] = [];
+}
+
+/** A refusal of the client's request, as opposed to a failure of the server. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof HttpError && error.statusCode < 500;
+}
+
 /** E-mail addresses are told apart without regard to letter case. */
 export function emailKeyOf(email: string): string {
   return email.trim().toLowerCase();
@@ -286,4 +382,8 @@ export function emailKeyOf(email: string): string {
 function normalisedPhone(phone: string): string {
   const trimmed = phone.trim();
   return trimmed.startsWith("+") ? trimmed : `+${trimmed}`;
+}
+
+async function clearLockouts(tx: Kysely<Database>, keys: readonly string[]): Promise<void> {
+  for (const key of keys) await clearLockout(tx, key);
 }

@@ -15,6 +15,8 @@ export const StorageKeys = {
   usageToday: "usage_today",
   sosHistory: "sos_history",
   alerts: "alerts",
+  /** The device's random secret, sent at login; not a session key, so sign-out keeps it. */
+  deviceSecret: "device_secret",
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

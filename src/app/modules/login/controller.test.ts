@@ -10,9 +10,14 @@ import { LoginController } from "./controller";
 const WHITE = AppColors.white;
 const BLACK = NoticeQueue.DEFAULT_TEXT_COLOR;
 const okBody = { email: "kid@example.com", fullname: "Kid Doe", _id: "id-1", token: "tok-123" };
+/** The secret this phone made at its first sign-in. */
+const DEVICE_SECRET = "d".repeat(43);
 
-function setUp(fields: Partial<Record<"email" | "password" | "phone" | "pin", string>> = {}) {
-  const app = installTestApp({ route: Routes.login, binding: new LoginBindings() });
+function setUp(
+  fields: Partial<Record<"email" | "password" | "phone" | "pin", string>> = {},
+  preferences: Record<string, string> = { device_secret: DEVICE_SECRET },
+) {
+  const app = installTestApp({ route: Routes.login, binding: new LoginBindings(), preferences });
   const controller = app.context.registry.find(LoginController);
   controller.emailField.value = fields.email ?? "kid@example.com";
   controller.passwordField.value = fields.password ?? "secret1";
@@ -58,17 +63,17 @@ describe("LoginController.submit: the form", () => {
     {
       case: "a phone without + gets one, the password is trimmed",
       fields: { email: " kid@example.com ", password: "  pass word  ", phone: " 4915112345 " },
-      body: '{"email":"kid@example.com","password":"pass word","guardianphonenumber":"+4915112345"}',
+      body: `{"email":"kid@example.com","password":"pass word","guardianphonenumber":"+4915112345","deviceSecret":"${DEVICE_SECRET}"}`,
     },
     {
       case: "a phone with + keeps its single +",
       fields: { phone: " +4915112345 " },
-      body: '{"email":"kid@example.com","password":"secret1","guardianphonenumber":"+4915112345"}',
+      body: `{"email":"kid@example.com","password":"secret1","guardianphonenumber":"+4915112345","deviceSecret":"${DEVICE_SECRET}"}`,
     },
     {
       case: "fields of spaces pass and are sent empty",
       fields: { email: "   ", password: "  ", phone: " " },
-      body: '{"email":"","password":"","guardianphonenumber":"+"}',
+      body: `{"email":"","password":"","guardianphonenumber":"+","deviceSecret":"${DEVICE_SECRET}"}`,
     },
   ])("$case", async ({ fields, body }) => {
     const { controller, transport } = setUp(fields);
@@ -83,14 +88,14 @@ describe("LoginController.submit: the form", () => {
   it.each([
     [" 1234 ", "1234"],
     ["   ", ""],
-  ])("in guardian mode sends the PIN %j trimmed, last, as %j", async (typed, sent) => {
+  ])("in guardian mode sends the PIN %j trimmed, after the phone, as %j", async (typed, sent) => {
     const { controller, transport, notice } = setUp({ pin: typed });
     controller.toggleParent(true);
     transport.enqueue(ScriptedTransport.json(200, okBody));
     await controller.submit();
     expect(notice()).toBeNull();
     expect(transport.requestsTo("POST", "/login").at(-1)?.bodyText).toBe(
-      `{"email":"kid@example.com","password":"secret1","guardianphonenumber":"+4915112345","pin":"${sent}"}`,
+      `{"email":"kid@example.com","password":"secret1","guardianphonenumber":"+4915112345","pin":"${sent}","deviceSecret":"${DEVICE_SECRET}"}`,
     );
   });
 
@@ -118,6 +123,24 @@ describe("LoginController.submit: the form", () => {
     expect(controller.isPasswordHidden.value).toBe(false);
     controller.togglePasswordVisibility();
     expect(controller.isPasswordHidden.value).toBe(true);
+  });
+});
+
+describe("LoginController.submit: the device's secret", () => {
+  it("is made at the first sign-in, kept, and sent again at the next", async () => {
+    const { controller, transport, platform } = setUp({}, {});
+    transport.enqueue(ScriptedTransport.json(401, { message: "No." }));
+    await controller.submit();
+    const made = platform.prefs.getString("device_secret");
+    expect(made).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(platform.prefs.operations[0]).toEqual({ op: "set", key: "device_secret", value: made });
+    transport.enqueue(ScriptedTransport.json(200, okBody));
+    await controller.submit();
+    const sent = transport.requestsTo("POST", "/login").map((request) => request.json());
+    expect(sent.map((body) => (body as { deviceSecret?: string }).deviceSecret)).toEqual([
+      made,
+      made,
+    ]);
   });
 });
 

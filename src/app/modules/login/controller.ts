@@ -11,6 +11,7 @@ import {
   storeSessionToken,
   withPlusPrefix,
 } from "../../core/backend";
+import { deviceSecretOf } from "../../core/device_secret";
 import { showNotice, showWhiteNotice } from "../../core/notices";
 import { Roles, StorageKeys } from "../../core/storage_keys";
 import { Routes } from "../../routes/app_routes";
@@ -54,11 +55,13 @@ export class LoginController extends ControllerBase {
     const { platform, navigator } = app();
     this.isLoading.value = true;
     try {
+      const preferences = await platform.preferences();
       const response = await postJson(backendUrl`/login`, {
         email: this.emailField.value.trim(),
         password: this.passwordField.value.trim(),
         guardianphonenumber: withPlusPrefix(this.guardianPhoneField.value.trim()),
         pin: asParent ? this.pinField.value.trim() : undefined,
+        deviceSecret: await deviceSecretOf(preferences),
       });
       const decoded: unknown = JSON.parse(response.text);
       platform.log(`📬 Status Code: ${response.status}`);
@@ -77,7 +80,6 @@ export class LoginController extends ControllerBase {
         showNotice("Error", "Invalid response: missing data");
         return;
       }
-      const preferences = await platform.preferences();
       await preferences.setString(StorageKeys.email, email);
       await preferences.setString(StorageKeys.id, id ?? " ");
       await preferences.setString(StorageKeys.name, fullname ?? "Unknown");
