@@ -1,5 +1,6 @@
 import { connect } from "node:net";
 import { expect, it } from "vitest";
+import { readSettings } from "../src/settings";
 import { describeOnEachStore, useServer } from "./harness";
 
 /** Sends `head` and a first piece of the body it announces, and waits for the server to close. */
@@ -27,7 +28,7 @@ function answeredEarly(baseUrl: string, head: string): Promise<{ received: strin
 describeOnEachStore("an answer given before the body arrived", (kind) => {
   // Bounds far beyond the test's own wait: only closing after the answer ends the connection.
   const server = useServer(kind, {
-    clientBounds: { headMs: 30_000, bodyMs: 60_000, uploadMs: 60_000, connectionsPerAddress: 64 },
+    clientBounds: { ...readSettings({}).clientBounds, bodyMs: 60_000, uploadMs: 60_000 },
   });
 
   it.each([
