@@ -207,8 +207,8 @@ export function createHttpClient(options: {
       return send("POST", url, sent, { timeoutMs }, utf8Encode(text));
     },
 
-    postMultipart(url, { fields, file, headers = {}, timeoutMs }) {
-      const multipart = encodeMultipart(fields, file);
+    async postMultipart(url, { fields, file, headers = {}, timeoutMs }) {
+      const multipart = await encodeMultipart(fields, file);
       const sent = { ...headers };
       const typeName = headerName(sent, "content-type");
       if (typeName !== undefined) delete sent[typeName];

@@ -3,52 +3,30 @@ import { parseMultipart } from "./fakes/multipart_parse";
 import { encodeMultipart } from "./multipart_body";
 
 describe("encodeMultipart", () => {
-  it("writes the parts on the wire in the standard layout", () => {
-    const { contentType, bytes } = encodeMultipart(
-      [["type", "Other"]],
-      {
-        field: "image",
-        fileName: "a.jpg",
-        contentType: "application/octet-stream",
-        bytes: new Uint8Array([65]),
-      },
-      "B0UNDARY",
+  it("writes the text fields in their order, then the file part with its name and type", async () => {
+    const photo = new Uint8Array([0xff, 0xd8, 0x0d, 0x0a, 0x2d, 0x2d, 0x00]);
+    const { contentType, bytes } = await encodeMultipart(
+      [
+        ["type", "Other"],
+        ["description", "Line one\r\nLine two ü"],
+      ],
+      { field: "image", fileName: "a.jpg", contentType: "image/jpeg", bytes: photo },
     );
-    expect(contentType).toBe("multipart/form-data; boundary=B0UNDARY");
-    expect(new TextDecoder().decode(bytes)).toBe(
-      "--B0UNDARY\r\n" +
-        'Content-Disposition: form-data; name="type"\r\n\r\n' +
-        "Other\r\n" +
-        "--B0UNDARY\r\n" +
-        'Content-Disposition: form-data; name="image"; filename="a.jpg"\r\n' +
-        "Content-Type: application/octet-stream\r\n\r\n" +
-        "A\r\n" +
-        "--B0UNDARY--\r\n",
-    );
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=\S+$/);
+    const parts = parseMultipart(bytes, contentType);
+    expect(parts.map(({ name, text, fileName }) => [name, fileName ?? text])).toEqual([
+      ["type", "Other"],
+      ["description", "Line one\r\nLine two ü"],
+      ["image", "a.jpg"],
+    ]);
+    expect(parts[2]?.contentType).toBe("image/jpeg");
+    expect([...(parts[2]?.bytes ?? [])]).toEqual([...photo]);
   });
 
-  it("picks another boundary when the content contains the one asked for", () => {
-    const content = new TextEncoder().encode("text\r\n--clash\r\nmore");
-    const { contentType, bytes } = encodeMultipart(
-      [],
-      {
-        field: "image",
-        fileName: "x.bin",
-        contentType: "application/octet-stream",
-        bytes: content,
-      },
-      "clash",
-    );
-    expect(contentType).not.toContain("boundary=clash");
-    const [part] = parseMultipart(bytes, contentType);
-    expect(part?.bytes).toEqual(content);
-  });
-
-  it("gives a new random boundary each time", () => {
-    const first = encodeMultipart([], undefined).contentType;
-    const second = encodeMultipart([], undefined).contentType;
-    expect(first).not.toBe(second);
-    const empty = encodeMultipart([], undefined);
-    expect(parseMultipart(empty.bytes, empty.contentType)).toEqual([]);
+  it("gives each body a boundary of its own, and an empty form no parts", async () => {
+    const first = await encodeMultipart([], undefined);
+    const second = await encodeMultipart([], undefined);
+    expect(first.contentType).not.toBe(second.contentType);
+    expect(parseMultipart(first.bytes, first.contentType)).toEqual([]);
   });
 });

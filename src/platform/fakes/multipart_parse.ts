@@ -1,5 +1,4 @@
 import { parseContentType, utf8Decode, utf8Encode } from "../http_text";
-import { indexOf } from "../multipart_body";
 
 export interface MultipartPart {
   name: string;
@@ -63,4 +62,24 @@ function readPart(headerLines: string[], bytes: Uint8Array): MultipartPart {
   if (fileName !== undefined) part.fileName = fileName;
   if (contentType !== undefined) part.contentType = contentType;
   return part;
+}
+
+function indexOf(haystack: Uint8Array, needle: Uint8Array, from: number): number {
+  const first = needle[0];
+  if (first === undefined) return from;
+  for (
+    let i = haystack.indexOf(first, from);
+    i >= 0 && i + needle.length <= haystack.length;
+    i = haystack.indexOf(first, i + 1)
+  ) {
+    let match = true;
+    for (let j = 1; j < needle.length; j++) {
+      if (haystack[i + j] !== needle[j]) {
+        match = false;
+        break;
+      }
+    }
+    if (match) return i;
+  }
+  return -1;
 }
