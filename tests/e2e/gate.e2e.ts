@@ -60,6 +60,15 @@ test.describe("session gate", () => {
     await expectLandedOn(page, "/parents_tab");
   });
 
+  test("lets the child in, with the SOS, when the lock read gets no answer", async ({ page }) => {
+    const { account, child } = await childAccount(page, "gate-silent");
+    // A backend that takes the request and never answers it.
+    await page.route("**/parent/status/**", () => {});
+    await openAppWith(page, sessionOf(account, child, "child"));
+    await expect(routeLayer(page, "/navigation_menu")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId("sos-button")).toBeEnabled();
+  });
+
   test("lets the child in and caches the guardian's feature switches", async ({ page }) => {
     const { account, child, guardian } = await childAccount(page, "gate-permissions");
     const signedInGuardian = await guardian();
