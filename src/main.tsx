@@ -3,16 +3,19 @@ import { createRoot } from "react-dom/client";
 import { createAppContext, installAppContext } from "./app/core/app_context";
 import { ConnectionService } from "./app/core/common/connection_service";
 import { NoInternetScreen } from "./app/core/common/no_internet_screen";
+import { SignInWatch } from "./app/core/common/sign_in_watch";
 import { UsageMeter } from "./app/core/common/usage_meter";
 import {
   applyDemoDeviceSeed,
   httpSeedSource,
   readDemoDeviceSeed,
 } from "./app/core/demo_device_seed";
+import { DistressOutbox } from "./app/core/distress/distress_outbox";
 import { settings } from "./app/core/settings";
 import { StorageKeys } from "./app/core/storage_keys";
 import { doubleText } from "./app/core/wire_text";
 import { AuthService } from "./app/modules/auth/auth_service";
+import { distressKinds } from "./app/modules/home/widgets/distress_kinds";
 import { SessionGate } from "./app/modules/splash_view/session_gate";
 import { SPLASH_STILL_MS } from "./app/modules/splash_view/splash_schedule";
 import { MyApp } from "./app/my_app";
@@ -54,10 +57,18 @@ async function main(): Promise<void> {
       navigator.stack.subscribe(apply);
     }
   }
-  await registry.putAsync(ConnectionService, () => new ConnectionService(NoInternetScreen).init(), {
+  await registry.putAsync(
+    ConnectionService,
+    () =>
+      new ConnectionService(NoInternetScreen, () => new SessionGate().checkUserSession()).init(),
+    { permanent: true },
+  );
+  await registry.putAsync(AuthService, () => new AuthService().init(), { permanent: true });
+  await registry.putAsync(SignInWatch, () => new SignInWatch().init(), { permanent: true });
+  // Calls left waiting by an earlier run are sent again from here, before any screen.
+  await registry.putAsync(DistressOutbox, () => new DistressOutbox(distressKinds).init(), {
     permanent: true,
   });
-  await registry.putAsync(AuthService, () => new AuthService().init(), { permanent: true });
   await registry.putAsync(
     UsageMeter,
     () => new UsageMeter(() => new SessionGate().checkUserSession()).init(),

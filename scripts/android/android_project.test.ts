@@ -25,7 +25,8 @@ describe("the Android project's checks", () => {
       "cleartext allowed",
       manifest.replace('usesCleartextTraffic="false"', 'usesCleartextTraffic="true"'),
     ],
-    ["no https links under queries", manifest.replace(/<queries>[\s\S]*<\/queries>/, "")],
+    ["no https links under queries", manifest.replace('android:scheme="https"', "")],
+    ["no sms links under queries", manifest.replace('android:scheme="sms"', "")],
     [
       "queries for another scheme only",
       manifest.replace('android:scheme="https"', 'android:scheme="geo"'),

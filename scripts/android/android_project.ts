@@ -63,20 +63,25 @@ export function mainManifestProblems(manifest: string): string[] {
       'The app\'s manifest must name android:dataExtractionRules="@xml/data_extraction_rules", or Android 12 and later still transfer its data to a new phone',
     );
   }
-  if (!declaresHttpsViewQuery(manifest)) {
+  if (!declaresViewQuery(manifest, "https")) {
     problems.push(
       "The main manifest must name https links under <queries>, or no app is found to open the walking directions",
+    );
+  }
+  if (!declaresViewQuery(manifest, "sms")) {
+    problems.push(
+      "The main manifest must name sms links under <queries>, or no app is found to text the guardian",
     );
   }
   return problems;
 }
 
-function declaresHttpsViewQuery(manifest: string): boolean {
+function declaresViewQuery(manifest: string, scheme: "https" | "sms"): boolean {
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? "";
   return [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].some(
     ([, intent]) =>
       /<action\s+android:name="android\.intent\.action\.VIEW"\s*\/>/.test(intent ?? "") &&
-      /<data\s+android:scheme="https"\s*\/>/.test(intent ?? ""),
+      new RegExp(`<data\\s+android:scheme="${scheme}"\\s*/>`).test(intent ?? ""),
   );
 }
 

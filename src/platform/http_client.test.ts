@@ -340,3 +340,16 @@ describe("the time limit", () => {
     expect((failure as HttpRequestError).kind).toBe("network");
   });
 });
+
+describe("watching the backend's answers", () => {
+  it("tells each answer of the backend with its path and whether it carried the token", async () => {
+    const { http } = client("tok");
+    const seen: unknown[] = [];
+    const stop = http.watchBackendAnswers((answer) => seen.push(answer));
+    await http.get(`${backendBaseUrl}/tips?x=1`);
+    await http.get("https://elsewhere.example.test/v1/tips");
+    stop();
+    await http.get(`${backendBaseUrl}/tips`);
+    expect(seen).toEqual([{ path: "/tips", status: 200, headers: {}, carriedToken: true }]);
+  });
+});

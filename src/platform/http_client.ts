@@ -26,7 +26,20 @@ export interface RequestLimit {
   timeoutMs?: number;
 }
 
+/** What the client tells its watchers of each answer from the backend. */
+export interface BackendAnswer {
+  /** The path of the request under the backend's address, without the query. */
+  path: string;
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** Whether the request carried the bearer token. */
+  carriedToken: boolean;
+}
+
 export interface HttpClient {
+  /** Calls `listener` with every answer of the backend; the returned function stops it. */
+  watchBackendAnswers(listener: (answer: BackendAnswer) => void): () => void;
   get(url: string, headers?: Record<string, string>, options?: RequestLimit): Promise<HttpResponse>;
   post(
     url: string,
@@ -113,6 +126,7 @@ export function createHttpClient(options: {
   const backend = new URL(options.backendBaseUrl);
   const transport = options.transport ?? fetchTransport;
   const { timers } = options;
+  const watchers = new Set<(answer: BackendAnswer) => void>();
 
   async function send(
     method: "GET" | "POST",
@@ -179,6 +193,15 @@ export function createHttpClient(options: {
     for (const [name, value] of Object.entries(response.headers)) {
       lowerHeaders[name.toLowerCase()] = value;
     }
+    if (isOnBackend(target, backend)) {
+      const answer: BackendAnswer = {
+        path: target.pathname.slice(backend.pathname.replace(/\/+$/, "").length),
+        status: response.status,
+        headers: lowerHeaders,
+        carriedToken: token !== undefined && token !== "",
+      };
+      for (const watcher of [...watchers]) watcher(answer);
+    }
     return {
       status: response.status,
       headers: lowerHeaders,
@@ -188,6 +211,14 @@ export function createHttpClient(options: {
   }
 
   return {
+    watchBackendAnswers(listener) {
+      const entry = (answer: BackendAnswer) => listener(answer);
+      watchers.add(entry);
+      return () => {
+        watchers.delete(entry);
+      };
+    },
+
     get(url, headers = {}, limit = {}) {
       return send("GET", url, headers, limit);
     },

@@ -116,6 +116,7 @@ export function afterPreferences(
 ): HttpClient {
   const ready = () => preferences().catch(() => undefined);
   return {
+    watchBackendAnswers: (listener) => http.watchBackendAnswers(listener),
     async get(url, headers, limit) {
       await ready();
       return http.get(url, headers, limit);

@@ -17,7 +17,7 @@ export const capacitorUrlOpener = {
 } satisfies UrlOpener;
 
 // A page must not be able to run script in a new window through a "javascript:" link.
-const webSchemes = new Set(["http:", "https:", "mailto:", "tel:", "geo:"]);
+const webSchemes = new Set(["http:", "https:", "mailto:", "tel:", "geo:", "sms:"]);
 
 export const browserUrlOpener = {
   async canOpen(url) {

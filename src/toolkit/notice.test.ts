@@ -15,6 +15,18 @@ function showingTitle(): string | undefined {
 }
 
 describe("NoticeQueue", () => {
+  it("keeps a notice with a button 8 s, and its button runs once and closes it", () => {
+    let runs = 0;
+    notices.show({ title: "saved", message: "", action: { label: "Text", run: () => runs++ } });
+    notices.show({ title: "next", message: "" });
+    clock.advance(NoticeQueue.ACTION_DURATION_MS - 1);
+    expect(showingTitle()).toBe("saved");
+    notices.runAction();
+    expect([runs, showingTitle()]).toEqual([1, "next"]);
+    notices.runAction();
+    expect(runs).toBe(1);
+  });
+
   it("shows black text on 20 % grey unless colours are named", () => {
     notices.show({ title: "Error", message: "User ID not found" });
     expect(notices.current.value).toMatchObject({

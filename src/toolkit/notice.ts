@@ -1,21 +1,31 @@
 import type { TimerId, Timers } from "../platform/clock";
 import { Observable } from "./observable";
 
+/** A button on a notice: pressing it runs `run` and closes the notice. */
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
+
 /** Colours are CSS colour texts; eight hex digits are read alpha first (#AARRGGBB). */
 export interface NoticeOptions {
   title: string;
   message: string;
   textColor?: string;
   backgroundColor?: string;
+  action?: NoticeAction;
 }
 
-export interface ShownNotice extends Required<NoticeOptions> {
+export interface ShownNotice extends Required<Omit<NoticeOptions, "action">> {
   id: number;
+  action: NoticeAction | null;
 }
 
 /** Transient messages over the current screen, shown one at a time in the order asked for. */
 export class NoticeQueue {
   static readonly DURATION_MS = 3000;
+  /** A notice with a button stays longer, so that there is time to reach it. */
+  static readonly ACTION_DURATION_MS = 8000;
   static readonly DEFAULT_TEXT_COLOR = "#FF000000";
   /** Grey at 20 % opacity. */
   static readonly DEFAULT_BACKGROUND_COLOR = "#339E9E9E";
@@ -34,6 +44,7 @@ export class NoticeQueue {
       message: options.message,
       textColor: options.textColor ?? NoticeQueue.DEFAULT_TEXT_COLOR,
       backgroundColor: options.backgroundColor ?? NoticeQueue.DEFAULT_BACKGROUND_COLOR,
+      action: options.action ?? null,
     });
     if (this.isShowing()) this.#waiting.push(notice);
     else this.#display(notice);
@@ -48,6 +59,14 @@ export class NoticeQueue {
     return this.#waiting.length;
   }
 
+  /** Runs the showing notice's action and closes it. */
+  runAction(): void {
+    const action = this.current.value?.action;
+    if (!action) return;
+    this.closeCurrent();
+    action.run();
+  }
+
   closeCurrent(): void {
     if (!this.isShowing()) return;
     this.timers.clearTimeout(this.#timer);
@@ -59,6 +78,9 @@ export class NoticeQueue {
 
   #display(notice: ShownNotice): void {
     this.current.value = notice;
-    this.#timer = this.timers.setTimeout(() => this.closeCurrent(), NoticeQueue.DURATION_MS);
+    this.#timer = this.timers.setTimeout(
+      () => this.closeCurrent(),
+      notice.action ? NoticeQueue.ACTION_DURATION_MS : NoticeQueue.DURATION_MS,
+    );
   }
 }

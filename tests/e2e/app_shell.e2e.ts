@@ -26,7 +26,7 @@ test.describe("app shell", () => {
     await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
   });
 
-  test("replaces everything with the no-connection screen, which stays when back online", async ({
+  test("replaces everything with the no-connection screen, and goes through the gate when back online", async ({
     page,
     context,
   }) => {
@@ -38,10 +38,12 @@ test.describe("app shell", () => {
     await expect(page.locator("[data-stack-entry]")).toHaveCount(1);
     await expect(page.locator('[data-route="/splash"]')).toHaveCount(0);
 
+    await expect(page.getByTestId("sos-button")).toBeVisible();
+
     await context.setOffline(false);
-    // The screen offers no way on: nothing navigates away from it, not even the gate's timer.
-    await page.waitForTimeout(5000);
-    await expect(page.getByText("No Internet Connection")).toBeVisible();
+    // Nobody is signed in on this fresh page: the gate sends the user to the signup screen.
+    await expect(page.locator('[data-route="/signup"]')).toBeVisible();
+    await expect(page.getByText("No Internet Connection")).toHaveCount(0);
     await expect(page.locator("[data-stack-entry]")).toHaveCount(1);
   });
 });

@@ -111,8 +111,11 @@ test.describe("home dashboard and emergency alerts", () => {
     await openAsChild(page, session);
     const dashboard = await openDashboard(page);
     await expect(dashboard.getByTestId("home-address")).not.toHaveText("Detecting location...");
-    // The SOS record waits a moment for its address, which keeps the send visibly under way.
-    await setStubMode(page.request, "geocoder", "slow", 2000);
+    // A backend slow to answer keeps the send visibly under way.
+    await page.route("**/sos", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
     const sos = dashboard.getByTestId("sos-button");
     await sos.click();
     await expect(sos).toHaveText("Sending...");

@@ -41,6 +41,10 @@ test.describe("SOS", () => {
       expect(await backendActivity(page, await session.guardian())).toEqual([
         expect.objectContaining({ kind: "sos", location: "23.8103,90.4125" }),
       ]);
+      // The notice comes with the backend's answer; the record follows with its address.
+      await expect
+        .poll(async () => (await readPreferences(page)).sos_history, { timeout: 5_000 })
+        .toBeDefined();
       const stored = JSON.parse(String((await readPreferences(page)).sos_history));
       expect(stored).toEqual([
         expect.objectContaining({

@@ -1,3 +1,4 @@
+import type { NoticeAction } from "../../toolkit/notice";
 import { AppColors } from "./app_colors";
 import { app } from "./app_context";
 
@@ -6,9 +7,9 @@ export function showNotice(title: string, message: string): void {
   app().notices.show({ title, message });
 }
 
-/** A notice whose text is white, as most screens of the app use. */
-export function showWhiteNotice(title: string, message: string): void {
-  app().notices.show({ title, message, textColor: AppColors.white });
+/** A notice whose text is white, as most screens of the app use; it may offer a button. */
+export function showWhiteNotice(title: string, message: string, action?: NoticeAction): void {
+  app().notices.show({ title, message, textColor: AppColors.white, action });
 }
 
 /**

@@ -7,6 +7,11 @@ import { timeLimited } from "./time_limit";
 export const HIGH_ACCURACY_LIMIT_MS = 15_000;
 /** How old a cached position may be to stand in for a fresh fix. */
 export const LAST_KNOWN_MAX_AGE_MS = 5 * 60_000;
+/**
+ * How old the platform's last known position may be to go with a distress call when no fix
+ * comes: an hour-old position still tells the guardian where to start looking.
+ */
+export const CALL_LAST_KNOWN_MAX_AGE_MS = 60 * 60_000;
 /** How long the coarse attempt may take before the fix counts as failed. */
 export const COARSE_LIMIT_MS = 10_000;
 
@@ -35,6 +40,7 @@ export function highAccuracyFix(
 export async function distressPosition(
   platform: Pick<Platform, "location" | "clock">,
   log: Logger,
+  maximumAgeMs = LAST_KNOWN_MAX_AGE_MS,
 ): Promise<Position> {
   const { location, clock } = platform;
   try {
@@ -46,10 +52,27 @@ export async function distressPosition(
     location.getCurrentPosition({
       highAccuracy: false,
       timeoutMs: COARSE_LIMIT_MS,
-      maximumAgeMs: LAST_KNOWN_MAX_AGE_MS,
+      maximumAgeMs,
     }),
     COARSE_LIMIT_MS,
     "The coarse fix",
     clock,
   );
+}
+
+/**
+ * The position to send with a distress call: as `distressPosition`, with a last known one up to
+ * an hour old; undefined when none can be had (permission refused, no GPS), and the call goes
+ * without.
+ */
+export async function callPosition(
+  platform: Pick<Platform, "location" | "clock">,
+  log: Logger,
+): Promise<Position | undefined> {
+  try {
+    return await distressPosition(platform, log, CALL_LAST_KNOWN_MAX_AGE_MS);
+  } catch (error) {
+    log(`⚠️ No position for the call, it is sent without: ${String(error)}`);
+    return undefined;
+  }
 }

@@ -17,6 +17,10 @@ export const StorageKeys = {
   alerts: "alerts",
   /** The device's random secret, sent at login; not a session key, so sign-out keeps it. */
   deviceSecret: "device_secret",
+  /** Distress calls the backend has not taken yet, resent until it does (JSON list text). */
+  distressOutbox: "distress_outbox",
+  /** The guardian's phone given at login or signup, for the text-message fallback. */
+  guardianPhone: "guardian_phone",
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
@@ -28,6 +32,7 @@ export const SessionKeys = [
   StorageKeys.role,
   StorageKeys.name,
   StorageKeys.token,
+  StorageKeys.guardianPhone,
 ] as const;
 
 export const Roles = { parent: "parent", child: "child" } as const;

@@ -13,8 +13,10 @@ import {
   installAppContext,
   type Screen,
 } from "../core/app_context";
+import { DistressOutbox } from "../core/distress/distress_outbox";
 import { parseSettings, type SettingsEnv } from "../core/settings";
 import { StorageKeys } from "../core/storage_keys";
+import { distressKinds } from "../modules/home/widgets/distress_kinds";
 import { Routes } from "../routes/app_routes";
 
 export interface TestAppOptions extends Omit<FakePlatformOptions, "clock"> {
@@ -91,6 +93,11 @@ export function installTestApp(options: TestAppOptions = {}): TestApp {
     const shown = noticeText(context);
     if (shown) shownNotices.push(shown);
   });
+  // The distress outbox is a global service of the app, there before any screen.
+  const outbox = context.registry.put(DistressOutbox, new DistressOutbox(distressKinds), {
+    permanent: true,
+  });
+  void outbox.init();
   if (route) context.navigator.start(route);
   lastInstalled = {
     context,

@@ -12,12 +12,14 @@ export function NoticeHost({ notices }: { notices: NoticeQueue }) {
   const notice = useObservable(notices.current);
   return (
     <div role="status" aria-live="polite" aria-atomic="true" data-testid="notice-region">
-      {notice ? <NoticeCard key={notice.id} notice={notice} /> : null}
+      {notice ? (
+        <NoticeCard key={notice.id} notice={notice} onAction={() => notices.runAction()} />
+      ) : null}
     </div>
   );
 }
 
-function NoticeCard({ notice }: { notice: ShownNotice }) {
+function NoticeCard({ notice, onAction }: { notice: ShownNotice; onAction: () => void }) {
   return (
     <div
       className={
@@ -31,6 +33,16 @@ function NoticeCard({ notice }: { notice: ShownNotice }) {
     >
       <p className={styles.title}>{notice.title}</p>
       <p className={styles.message}>{notice.message}</p>
+      {notice.action ? (
+        <button
+          type="button"
+          className={styles.action}
+          onClick={onAction}
+          data-testid="notice-action"
+        >
+          {notice.action.label}
+        </button>
+      ) : null}
     </div>
   );
 }

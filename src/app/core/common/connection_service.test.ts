@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ConnectionKind } from "../../../platform/connectivity_monitor";
 import { installTestApp } from "../../testing/test_app";
 import { ConnectionService } from "./connection_service";
@@ -48,6 +48,26 @@ describe("ConnectionService", () => {
     expect(navigator.stack.value).toHaveLength(1);
     expect(navigator.current?.screen).toBe(NoInternet);
     expect(navigator.current?.id).not.toBe(first?.id);
+  });
+
+  it("goes through the gate once when the connection returns to the no-connection screen", async () => {
+    const { context } = installTestApp({ route: "/splash" });
+    const gate = vi.fn(async () => {
+      context.navigator.replaceAll("/navigation_menu");
+    });
+    await context.registry.putAsync(
+      ConnectionService,
+      () => new ConnectionService(NoInternet, gate).init(),
+      { permanent: true },
+    );
+    const { connectivity } = context.platform;
+    connectivity.emit(["wifi"]);
+    expect(gate).not.toHaveBeenCalled();
+    connectivity.emit(["none"]);
+    connectivity.emit(["wifi"]);
+    connectivity.emit(["mobile"]);
+    await vi.waitFor(() => expect(context.navigator.current?.name).toBe("/navigation_menu"));
+    expect(gate).toHaveBeenCalledTimes(1);
   });
 
   it("survives route changes as a global service", async () => {

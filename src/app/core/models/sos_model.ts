@@ -12,27 +12,34 @@ export class SOSAlert {
   constructor(
     /** When the backend accepted the SOS. */
     readonly time: LocalDateTime,
-    readonly latitude: number,
-    readonly longitude: number,
+    /** Null, with the longitude, for an SOS sent without a position. */
+    readonly latitude: number | null,
+    readonly longitude: number | null,
     /** Street and locality; absent when no address was found in time. */
     readonly address?: string,
   ) {}
 
-  toJson(): { time: string; latitude: JsonDouble; longitude: JsonDouble; address: string | null } {
+  toJson(): {
+    time: string;
+    latitude: JsonDouble | null;
+    longitude: JsonDouble | null;
+    address: string | null;
+  } {
     return {
       time: formatLocalDateTime(this.time),
-      latitude: jsonDouble(this.latitude),
-      longitude: jsonDouble(this.longitude),
+      latitude: this.latitude === null ? null : jsonDouble(this.latitude),
+      longitude: this.longitude === null ? null : jsonDouble(this.longitude),
       address: this.address ?? null,
     };
   }
 
   static fromJson(json: unknown): SOSAlert {
     const record = asJsonObject(json);
+    const unknownPosition = record.latitude === null && record.longitude === null;
     return new SOSAlert(
       parseLocalDateTime(textMember(record, "time")),
-      numberMember(record, "latitude"),
-      numberMember(record, "longitude"),
+      unknownPosition ? null : numberMember(record, "latitude"),
+      unknownPosition ? null : numberMember(record, "longitude"),
       optionalTextMember(record, "address"),
     );
   }

@@ -11,6 +11,7 @@ describe("AuthService.logout", () => {
         role: "child",
         name: "Kid",
         token: "secret",
+        guardian_phone: "+8801712345678",
         lockReport: true,
         usage_start_time: 1000,
         daily_usage_duration: 30,
@@ -91,9 +92,10 @@ describe("AuthService.logout when the store fails", () => {
       "role",
       "name",
       "token",
+      "guardian_phone",
     ]);
     expect(platform.logs).toEqual(
-      ["_id", "email", "role", "name", "token"].map(
+      ["_id", "email", "role", "name", "token", "guardian_phone"].map(
         (key) => `❌ Sign-out could not remove ${key}: Error: disk full`,
       ),
     );

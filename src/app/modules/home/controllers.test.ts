@@ -53,17 +53,17 @@ describe("HomeController: the last alert", () => {
     ["not JSON", "{type"],
     ["without a timestamp", '{"type":"Other"}'],
     ["with an impossible date", '{"type":"Other","timestamp":"2025-02-30T10:00:00.000"}'],
-  ])("leaves the text as it was when the first element is %s", async (_, broken) => {
+  ])("skips a first element %s, logs it and shows the next", async (_, broken) => {
     const now = Date.UTC(2025, 2, 14, 18, 5, 9, 123);
     const { context, platform, settle } = installHome({
       alerts: [broken, storedAlert("Other", now, MINUTE)],
     });
     const home = context.registry.find(HomeController);
     await settle();
-    expect(home.lastAlertText.value).toBe("No alerts yet");
+    expect(home.lastAlertText.value).toBe("Other • 1 min ago");
     expect(
-      platform.logs.some((line) => line.startsWith("❌ Failed to load the last alert: ")),
-    ).toBe(true);
+      platform.logs.filter((line) => line.startsWith("❌ A stored alerts record was skipped: ")),
+    ).toHaveLength(1);
   });
 
   it("loads the last alert although the position fix fails, and logs the failure", async () => {

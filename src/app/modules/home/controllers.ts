@@ -3,8 +3,8 @@ import type { Position } from "../../../platform/location_service";
 import { ControllerBase } from "../../../toolkit/controller_base";
 import { Observable } from "../../../toolkit/observable";
 import { app } from "../../core/app_context";
-import { AlertModel } from "../../core/models/alerts_model";
-import { StorageKeys } from "../../core/storage_keys";
+import type { AlertModel } from "../../core/models/alerts_model";
+import { StoredValues } from "../../core/stored_values";
 import { type LocalDateTime, nowLocal } from "../../core/wire_text";
 
 const MICROS_PER_MINUTE = 60_000_000;
@@ -57,12 +57,12 @@ export class HomeController extends ControllerBase {
     }
   }
 
-  /** Shows the newest stored alert; a first element that does not decode rejects. */
+  /** Shows the newest stored alert that decodes. */
   async loadLastAlert(): Promise<void> {
-    const preferences = await app().platform.preferences();
-    const newest = preferences.getStringList(StorageKeys.alerts)?.[0];
-    if (newest === undefined) return;
-    this.updateLastAlert(AlertModel.fromJsonText(newest));
+    const { platform } = app();
+    const preferences = await platform.preferences();
+    const newest = StoredValues.alerts.read(preferences, platform.log).items[0];
+    if (newest !== undefined) this.updateLastAlert(newest);
   }
 
   updateLastAlert(alert: AlertModel): void {

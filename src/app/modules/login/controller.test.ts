@@ -151,13 +151,14 @@ describe("LoginController.submit: a successful answer", () => {
     transport.enqueue(ScriptedTransport.json(200, okBody));
     await controller.submit();
     // Let in as at start-up: a usage period begun, and the guardian's permissions stored.
-    await vi.waitFor(() => expect(platform.prefs.operations).toHaveLength(8));
+    await vi.waitFor(() => expect(platform.prefs.operations).toHaveLength(9));
     expect(platform.prefs.operations).toEqual([
       { op: "set", key: "email", value: "kid@example.com" },
       { op: "set", key: "_id", value: "id-1" },
       { op: "set", key: "name", value: "Kid Doe" },
       { op: "set", key: "role", value: "child" },
       { op: "set", key: "token", value: "tok-123" },
+      { op: "set", key: "guardian_phone", value: "+4915112345" },
       { op: "set", key: "lockReport", value: false },
       { op: "set", key: "lockCommunity", value: false },
       { op: "set", key: "usage_start_time", value: platform.clock.nowMs() },

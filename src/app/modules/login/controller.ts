@@ -56,10 +56,11 @@ export class LoginController extends ControllerBase {
     this.isLoading.value = true;
     try {
       const preferences = await platform.preferences();
+      const guardianPhone = withPlusPrefix(this.guardianPhoneField.value.trim());
       const response = await postJson(backendUrl`/login`, {
         email: this.emailField.value.trim(),
         password: this.passwordField.value.trim(),
-        guardianphonenumber: withPlusPrefix(this.guardianPhoneField.value.trim()),
+        guardianphonenumber: guardianPhone,
         pin: asParent ? this.pinField.value.trim() : undefined,
         deviceSecret: await deviceSecretOf(preferences),
       });
@@ -89,6 +90,8 @@ export class LoginController extends ControllerBase {
       this.passwordField.value = "";
       this.pinField.value = "";
       this.isPasswordHidden.value = true;
+      // The backend checked it against the account: the number to text when an SOS waits.
+      await preferences.setString(StorageKeys.guardianPhone, guardianPhone);
       if (asParent) {
         platform.log("✅ Parent Login Successful");
         navigator.replace(Routes.parentsTab);

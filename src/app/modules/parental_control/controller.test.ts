@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FakeGeocoder } from "../../../platform/fakes/fake_geocoder";
 import { type ScriptedReply, ScriptedTransport } from "../../../platform/fakes/scripted_transport";
+import { ADDRESS_LIMIT_MS } from "../../core/address_lookup";
 import { Routes } from "../../routes/app_routes";
 import { advanceTime, installTestApp, localTime } from "../../testing/test_app";
 import { ParentalControlsBindings } from "./bindings";
-import { ADDRESS_LIMIT_MS, ParentalController } from "./controller";
+import { ParentalController } from "./controller";
 
 const guardian = { _id: "c1", email: "kid@example.com", role: "parent" };
 const unanswered = { networkError: "Connection refused" } as const;

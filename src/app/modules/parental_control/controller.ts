@@ -1,5 +1,6 @@
 import { ControllerBase } from "../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../toolkit/observable";
+import { ADDRESS_LIMIT_MS, placemarksOf } from "../../core/address_lookup";
 import { app } from "../../core/app_context";
 import {
   backendUrl,
@@ -11,7 +12,6 @@ import {
 import { backendUsage } from "../../core/common/daily_usage";
 import { showNotice } from "../../core/notices";
 import { StorageKeys } from "../../core/storage_keys";
-import { timeLimited } from "../../core/time_limit";
 import { dayAndTimeText, localDayText, writeJson } from "../../core/wire_text";
 import {
   activityTitle,
@@ -44,8 +44,6 @@ const PLACEHOLDER_ALERTS: readonly Alert[] = [
   { kind: "sos", title: "SOS triggered", time: "Today, 10:30 AM" },
   { kind: "alert", title: "Entered Safe Zone", time: "Yesterday, 6:15 PM" },
 ];
-/** A geocoder that does not answer must not hold the placeholder location on screen. */
-export const ADDRESS_LIMIT_MS = 10_000;
 
 /**
  * The guardian's controls: the daily limit, the remote lock and the two feature switches,
@@ -267,15 +265,10 @@ export class ParentalController extends ControllerBase {
   /** The address of the position when the geocoder knows one, else its coordinates. */
   async #placeOf({ position }: ChildActivity): Promise<string> {
     if (position === undefined) return "Position unknown";
-    const { latitude, longitude } = position;
     const { platform } = app();
     try {
-      const placemarks = await timeLimited(
-        platform.geocoder.placemarks(latitude, longitude),
-        ADDRESS_LIMIT_MS,
-        "The address lookup",
-        app().platform.clock,
-      );
+      // Bounded: a geocoder that does not answer must not hold the placeholder on screen.
+      const placemarks = await placemarksOf(position, ADDRESS_LIMIT_MS);
       const first = placemarks[0];
       const parts = [first?.street, first?.locality].filter(
         (part) => part !== undefined && part !== "",
@@ -284,7 +277,7 @@ export class ParentalController extends ControllerBase {
     } catch (error) {
       platform.log(`⚠️ Address lookup failed: ${String(error)}`);
     }
-    return `${latitude}, ${longitude}`;
+    return `${position.latitude}, ${position.longitude}`;
   }
 
   /** Opens the three switches where the backend has them; a failure leaves them as they are. */

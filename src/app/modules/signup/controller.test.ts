@@ -123,17 +123,18 @@ describe("SignupController.signup: the request", () => {
 });
 
 describe("SignupController.signup: the answer", () => {
-  it("201 stores id, name, e-mail and token, logs them with the token masked, pushes the frame", async () => {
+  it("201 stores id, name, e-mail, token and the guardian's phone, logs with the token masked, pushes the frame", async () => {
     const { controller, transport, platform, stack } = setUp();
     transport.enqueue(ScriptedTransport.json(201, created));
     await controller.signup();
     // Let in as at start-up: a usage period begun, and the guardian's permissions stored.
-    await vi.waitFor(() => expect(platform.prefs.operations).toHaveLength(7));
+    await vi.waitFor(() => expect(platform.prefs.operations).toHaveLength(8));
     expect(platform.prefs.operations).toEqual([
       { op: "set", key: "_id", value: "id-9" },
       { op: "set", key: "name", value: "Kid Doe" },
       { op: "set", key: "email", value: "kid@example.com" },
       { op: "set", key: "token", value: "tok-9" },
+      { op: "set", key: "guardian_phone", value: "+4915112345" },
       { op: "set", key: "lockReport", value: false },
       { op: "set", key: "lockCommunity", value: false },
       { op: "set", key: "usage_start_time", value: platform.clock.nowMs() },

@@ -96,12 +96,13 @@ export class SignupController extends ControllerBase {
     this.isLoading.value = true;
     try {
       const pin = this.pinField.value.trim();
+      const guardianPhone = withPlusPrefix(this.guardianPhoneField.value.trim());
       const response = await postJson(backendUrl`/signup`, {
         fullname: this.fullNameField.value.trim(),
         email: this.emailField.value.trim(),
         password: this.passwordField.value.trim(),
         pin,
-        guardianphonenumber: withPlusPrefix(this.guardianPhoneField.value.trim()),
+        guardianphonenumber: guardianPhone,
         address: this.addressField.value.trim(),
         gender: this.selectedGender.value,
         dateOfBirth: this.dateOfBirthText.value,
@@ -120,6 +121,8 @@ export class SignupController extends ControllerBase {
         await preferences.setString(StorageKeys.name, textMember(data, "fullname"));
         await preferences.setString(StorageKeys.email, textMember(data, "email"));
         await storeSessionToken(preferences, data);
+        // The number to text when an SOS waits to reach the backend.
+        await preferences.setString(StorageKeys.guardianPhone, guardianPhone);
         await admitSignedInChild(textMember(data, "_id"));
         return;
       }

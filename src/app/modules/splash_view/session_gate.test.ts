@@ -59,6 +59,15 @@ describe("SessionGate.checkUserSession", () => {
     },
   );
 
+  it("sends the child to the login screen when the backend no longer knows the sign-in", async () => {
+    const { platform, stack } = await runGate({ ...child, token: "lapsed" }, (transport) => {
+      transport.on("GET", statusPath, ScriptedTransport.json(401, { message: "Sign in again." }));
+    });
+    expect(stack()).toEqual(["/login"]);
+    expect(platform.prefs.getInt("usage_start_time")).toBeUndefined();
+    expect(platform.transport.requestsTo("GET", statusPath)).toHaveLength(1);
+  });
+
   it("shows the lock screen when the guardian's lock is on", async () => {
     const { platform, stack } = await runGate(child, (transport) => {
       transport.on("GET", statusPath, ScriptedTransport.json(200, { lockApp: true }));

@@ -55,8 +55,14 @@ export class SessionGate {
    * the backend holds, so a raised limit or time used on another device applies at once.
    */
   async admitChild(id: string, open: (route: RouteName) => void): Promise<void> {
-    const [locked] = await Promise.all([this._checkLockStatus(id), this.fetchChildPermissions(id)]);
-    if (locked) {
+    const [lock] = await Promise.all([this._checkLockStatus(id), this.fetchChildPermissions(id)]);
+    if (lock === "signedOut") {
+      // The backend no longer knows this sign-in: letting the child in would leave every
+      // screen failing. Distress calls still go out on the lapsed sign-in meanwhile.
+      open(Routes.login);
+      return;
+    }
+    if (lock === "locked") {
       open(Routes.lockScreen);
       return;
     }
@@ -69,8 +75,11 @@ export class SessionGate {
     open(Routes.navigationMenu);
   }
 
-  /** True only when the backend answers 200 with `lockApp` the boolean true. */
-  private async _checkLockStatus(id: string): Promise<boolean> {
+  /**
+   * "locked" only when the backend answers 200 with `lockApp` the boolean true; "signedOut"
+   * when it refuses the stored sign-in (401); otherwise "open".
+   */
+  private async _checkLockStatus(id: string): Promise<"locked" | "open" | "signedOut"> {
     const { platform } = app();
     try {
       const response = await platform.http.get(
@@ -78,11 +87,12 @@ export class SessionGate {
         {},
         { timeoutMs: LOCK_STATUS_LIMIT_MS },
       );
-      if (response.status !== 200) return false;
-      return parseJsonObject(response.text).lockApp === true;
+      if (response.status === 401) return "signedOut";
+      if (response.status !== 200) return "open";
+      return parseJsonObject(response.text).lockApp === true ? "locked" : "open";
     } catch (error) {
       platform.log(`❌ LockApp API error: ${String(error)}`);
-      return false;
+      return "open";
     }
   }
 

@@ -3,6 +3,7 @@ import { ScriptedTransport } from "../../../../platform/fakes/scripted_transport
 import { DEFAULT_REQUEST_LIMIT_MS } from "../../../../platform/http_client";
 import { NoticeQueue } from "../../../../toolkit/notice";
 import { AppColors } from "../../../core/app_colors";
+import { DistressOutbox } from "../../../core/distress/distress_outbox";
 import { formatLocalDateTime, localDateTimeOf } from "../../../core/wire_text";
 import { advanceTime } from "../../../testing/test_app";
 import { HomeController } from "../controllers";
@@ -56,45 +57,51 @@ describe("AlertController.sendAlert", () => {
     expect(controller.isSending.value).toBe(false);
   });
 
-  it.each([
-    {
-      case: "a 201 answer",
-      reply: ScriptedTransport.text(201, "created"),
-      log: "❌ API Failed: created",
-      message: "Failed to send alert",
-    },
-    {
-      case: "a 500 answer",
-      reply: ScriptedTransport.text(500, '{"message":"down"}'),
-      log: '❌ API Failed: {"message":"down"}',
-      message: "Failed to send alert",
-    },
-    {
-      case: "a network failure",
-      reply: { networkError: "Connection refused" },
-      log: "🚨 Alert error: ",
-      message: "An error occurred",
-    },
-  ])("counts $case as a failure and stores nothing", async ({ reply, log, message }) => {
+  it("counts a 201 answer as a refusal and stores nothing", async () => {
     const { controller, transport, platform, notice, context, settle } = setUp();
     await settle();
-    transport.enqueue(reply);
+    transport.enqueue(ScriptedTransport.text(201, "created"));
     await controller.sendAlert();
-    expect(notice()).toEqual({ title: "Error", message, textColor: WHITE });
-    expect(platform.logs.some((line) => line.startsWith(log))).toBe(true);
+    expect(notice()).toEqual({ title: "Error", message: "Failed to send alert", textColor: WHITE });
+    expect(platform.logs).toContain("❌ API Failed: created");
     expect(controller.recentAlerts.length).toBe(0);
     expect(platform.prefs.getStringList("alerts")).toBeUndefined();
+    expect(context.registry.find(DistressOutbox).pending.length).toBe(0);
     expect(context.registry.find(HomeController).lastAlertText.value).toBe("No alerts yet");
     expect(controller.isSending.value).toBe(false);
   });
 
-  it("reports a failed position fix without sending", async () => {
+  it.each([
+    { case: "a 500 answer", reply: ScriptedTransport.text(500, '{"message":"down"}') },
+    { case: "a 429 answer", reply: ScriptedTransport.text(429, "busy") },
+    { case: "a network failure", reply: { networkError: "Connection refused" } },
+  ])("keeps the alert to send again after $case, and records nothing yet", async ({ reply }) => {
+    const { controller, transport, platform, notice, context, settle } = setUp();
+    await settle();
+    transport.enqueue(reply);
+    await controller.sendAlert();
+    expect(notice()).toEqual({
+      title: "📡 Alert saved",
+      message: "No connection: it will be sent as soon as the phone is online",
+      textColor: WHITE,
+    });
+    const [waiting] = context.registry.find(DistressOutbox).pending.items;
+    expect(waiting?.body).toMatchObject({ childId: "child-1", reportType: "Physical Threat" });
+    expect(waiting?.key).toBe(transport.last?.headers["idempotency-key"]);
+    expect(controller.recentAlerts.length).toBe(0);
+    expect(platform.prefs.getStringList("alerts")).toBeUndefined();
+    expect(controller.isSending.value).toBe(false);
+  });
+
+  it("sends without a position when no fix comes", async () => {
     const { controller, transport, platform, notice } = setUp();
     platform.location.failPosition(new Error("No fix"));
+    transport.on("POST", "/alert", ok);
     await controller.sendAlert();
-    expect(transport.requests).toHaveLength(0);
-    expect(platform.logs).toContain("🚨 Alert error: Error: No fix");
-    expect(notice()).toEqual({ title: "Error", message: "An error occurred", textColor: WHITE });
+    expect(transport.last?.bodyText).toBe(
+      '{"childId":"child-1","title":"Emergency Alert","reportType":"Physical Threat"}',
+    );
+    expect(notice()?.title).toBe("Alert Sent");
   });
 
   it("without a signed-in id takes no fix and sends nothing", async () => {
@@ -123,7 +130,7 @@ describe("AlertController.sendAlert", () => {
     expect(controller.isSending.value).toBe(false);
   });
 
-  it("gives a backend that does not answer up after 20 s with a notice, and can be sent again", async () => {
+  it("gives a backend that does not answer up after 20 s, keeps the alert, and can be sent again", async () => {
     const { controller, transport, notice, settle } = setUp();
     await settle();
     transport.hold();
@@ -133,7 +140,7 @@ describe("AlertController.sendAlert", () => {
     await advanceTime(1);
     await sending;
     expect(controller.isSending.value).toBe(false);
-    expect(notice()).toEqual({ title: "Error", message: "An error occurred", textColor: WHITE });
+    expect(notice()?.title).toBe("📡 Alert saved");
     expect(controller.recentAlerts.length).toBe(0);
     transport.on("POST", "/alert", ok);
     await controller.sendAlert();
@@ -220,13 +227,27 @@ describe("AlertController.loadAlerts", () => {
     expect(controller.recentAlerts.at(0)?.type).toBe("T0");
   });
 
-  it("keeps the list empty when one element does not decode", async () => {
+  it("skips an element that does not decode, and a save keeps it in the store", async () => {
     const now = Date.UTC(2025, 2, 14, 18, 5, 9, 123);
-    const { controller, platform, settle } = setUp({
+    const { controller, platform, transport, settle } = setUp({
+      _id: "child-1",
       alerts: [storedAlert("Other", now, 0), "[1,2]"],
     });
     await settle();
-    expect(controller.recentAlerts.length).toBe(0);
-    expect(platform.logs.some((line) => line.startsWith("❌ Failed to load alerts: "))).toBe(true);
+    expect(controller.recentAlerts.items.map((alert) => alert.type)).toEqual(["Other"]);
+    // One line for each reader: the dashboard's last alert and this list.
+    expect(
+      platform.logs.filter((line) => line.startsWith("❌ A stored alerts record was skipped: ")),
+    ).toHaveLength(2);
+
+    transport.on("POST", "/alert", ok);
+    await controller.sendAlert();
+    await settle();
+    const saved = platform.prefs.getStringList("alerts") ?? [];
+    expect(saved.slice(0, 2).map((text) => (JSON.parse(text) as { type: string }).type)).toEqual([
+      "Physical Threat",
+      "Other",
+    ]);
+    expect(saved.slice(2)).toEqual(["[1,2]"]);
   });
 });

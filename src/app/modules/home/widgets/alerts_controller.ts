@@ -1,11 +1,13 @@
 import { ControllerBase } from "../../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../../toolkit/observable";
 import { app } from "../../../core/app_context";
-import { backendUrl, postJson } from "../../../core/backend";
+import { type DistressKind, distressOutbox } from "../../../core/distress/distress_outbox";
+import { newCallKey, PendingCall } from "../../../core/distress/pending_call";
 import { AlertModel } from "../../../core/models/alerts_model";
 import { showNotice, showWhiteNotice } from "../../../core/notices";
-import { distressPosition } from "../../../core/position_fix";
+import { callPosition } from "../../../core/position_fix";
 import { StorageKeys } from "../../../core/storage_keys";
+import { type ListRead, StoredValues } from "../../../core/stored_values";
 import { doubleText, nowLocal } from "../../../core/wire_text";
 import { HomeController } from "../controllers";
 
@@ -33,6 +35,7 @@ export class AlertController extends ControllerBase {
   readonly homeController: HomeController = app().registry.find(HomeController);
   /** The load started by onInit; a send waits for it, or its save would drop the stored list. */
   #initialLoad: Promise<void> = Promise.resolve();
+  #stored: ListRead<AlertModel> = { items: [], kept: [], writable: true };
 
   override onInit(): void {
     super.onInit();
@@ -43,6 +46,9 @@ export class AlertController extends ControllerBase {
 
   async sendAlert(): Promise<void> {
     const { platform } = app();
+    // The key is the press's: every try of this alert carries it, so the backend stores one.
+    const key = newCallKey();
+    const pressedAtMs = platform.clock.nowMs();
     this.isSending.value = true;
     try {
       const preferences = await platform.preferences();
@@ -53,28 +59,15 @@ export class AlertController extends ControllerBase {
         return;
       }
       // The same fix as the SOS: high accuracy, bounded in time, the last known one as fallback.
-      const position = await distressPosition(platform, platform.log);
-      const response = await postJson(backendUrl`/alert`, {
+      const position = await callPosition(platform, platform.log);
+      const call = new PendingCall("alert", key, pressedAtMs, {
         childId,
-        location: `${doubleText(position.latitude)},${doubleText(position.longitude)}`,
+        location: position && `${doubleText(position.latitude)},${doubleText(position.longitude)}`,
         title: "Emergency Alert",
         reportType: this.reportTypes[this.selectedType.value] ?? "Other",
       });
-      if (response.status !== 200) {
-        platform.log(`❌ API Failed: ${response.text}`);
-        showWhiteNotice("Error", "Failed to send alert");
-        return;
-      }
-      // The record takes the type selected when the answer arrives and the time of the answer.
-      const alert = new AlertModel(this.selectedType.value, nowLocal(platform.clock));
-      await this.#initialLoad;
-      this.recentAlerts.insert(0, alert);
-      if (this.recentAlerts.length > MAX_KEPT_ALERTS) this.recentAlerts.removeLast();
-      void this.saveAlerts().catch((error: unknown) => {
-        platform.log(`❌ Failed to save alerts: ${String(error)}`);
-      });
-      this.homeController.updateLastAlert(alert);
-      showWhiteNotice("Alert Sent", "Emergency alert sent successfully!");
+      const sent = await distressOutbox().send(call);
+      if (sent.outcome === "accepted") await sent.recorded;
     } catch (error) {
       platform.log(`🚨 Alert error: ${String(error)}`);
       showWhiteNotice("Error", "An error occurred");
@@ -83,18 +76,78 @@ export class AlertController extends ControllerBase {
     }
   }
 
-  async saveAlerts(): Promise<void> {
-    const preferences = await app().platform.preferences();
-    await preferences.setStringList(
-      StorageKeys.alerts,
-      this.recentAlerts.items.map((alert) => alert.toJsonText()),
-    );
+  /** Keeps the record of an accepted alert, newest first, at most 20. */
+  async record(alert: AlertModel): Promise<void> {
+    await this.#initialLoad;
+    this.recentAlerts.insert(0, alert);
+    if (this.recentAlerts.length > MAX_KEPT_ALERTS) this.recentAlerts.removeLast();
+    void this.saveAlerts().catch((error: unknown) => {
+      app().platform.log(`❌ Failed to save alerts: ${String(error)}`);
+    });
+    this.homeController.updateLastAlert(alert);
   }
 
-  /** Takes the stored list whole; one element that does not decode rejects and changes nothing. */
-  async loadAlerts(): Promise<void> {
+  /** Writes the list; a stored value that could not be read is not written over. */
+  async saveAlerts(): Promise<void> {
     const preferences = await app().platform.preferences();
-    const stored = preferences.getStringList(StorageKeys.alerts) ?? [];
-    this.recentAlerts.assignAll(stored.map((text) => AlertModel.fromJsonText(text)));
+    await StoredValues.alerts.write(preferences, this.recentAlerts.items, this.#stored);
+  }
+
+  /** Replaces the list with the stored one; a record that does not decode is skipped. */
+  async loadAlerts(): Promise<void> {
+    const { platform } = app();
+    const preferences = await platform.preferences();
+    this.#stored = StoredValues.alerts.read(preferences, platform.log);
+    this.recentAlerts.assignAll(this.#stored.items);
   }
 }
+
+/**
+ * Keeps an accepted alert: through the controller when one is open, else straight in the
+ * store. An alert sent at the press takes the type selected when the answer arrives; one sent
+ * again from the outbox, the type it was sent with.
+ */
+async function recordAcceptedAlert(call: PendingCall, resent: boolean): Promise<void> {
+  const { platform, registry } = app();
+  const open = registry.isRegistered(AlertController) ? registry.find(AlertController) : undefined;
+  const type = (resent ? undefined : open?.selectedType.value) ?? call.body.reportType ?? "Other";
+  const alert = new AlertModel(type, nowLocal(platform.clock));
+  if (open) {
+    await open.record(alert);
+    return;
+  }
+  const preferences = await platform.preferences();
+  const stored = StoredValues.alerts.read(preferences, platform.log);
+  await StoredValues.alerts.write(
+    preferences,
+    [alert, ...stored.items].slice(0, MAX_KEPT_ALERTS),
+    stored,
+  );
+  if (registry.isRegistered(HomeController)) registry.find(HomeController).updateLastAlert(alert);
+}
+
+/** The alert as the distress outbox sends it: its texts and its record. */
+export const alertDistress: DistressKind = {
+  name: "alert",
+  path: "/alert",
+  // The app counts only exactly 200 as an accepted alert.
+  accepts: (status) => status === 200,
+  accepted(call, { resent }) {
+    const recorded = recordAcceptedAlert(call, resent);
+    showWhiteNotice("Alert Sent", "Emergency alert sent successfully!");
+    return recorded;
+  },
+  queued() {
+    showWhiteNotice(
+      "📡 Alert saved",
+      "No connection: it will be sent as soon as the phone is online",
+    );
+  },
+  refused(_call, response) {
+    app().platform.log(`❌ API Failed: ${response.text}`);
+    showWhiteNotice("Error", "Failed to send alert");
+  },
+  failedTry(_call, error) {
+    app().platform.log(`🚨 Alert error: ${String(error)}`);
+  },
+};

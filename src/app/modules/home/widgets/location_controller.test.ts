@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeGeocoder, placemark } from "../../../../platform/fakes/fake_geocoder";
 import { FakeLocationService } from "../../../../platform/fakes/fake_location_service";
 import { closeController } from "../../../../toolkit/controller_base";
+import { ADDRESS_LIMIT_MS } from "../../../core/address_lookup";
 import { advanceTime, installTestApp } from "../../../testing/test_app";
-import { ADDRESS_LIMIT_MS, FIX_RETRY_MS, SafeZoneController } from "./location_controller";
+import { FIX_RETRY_MS, SafeZoneController } from "./location_controller";
 
 const police = { type: "node", id: 1, lat: 23.81, lon: 90.41, tags: { amenity: "police" } };
 

@@ -3,22 +3,16 @@ import type { Position } from "../../../../platform/location_service";
 import type { PlaceElement } from "../../../../platform/places_search";
 import { ControllerBase } from "../../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../../toolkit/observable";
+import { ADDRESS_LIMIT_MS, placemarksOf } from "../../../core/address_lookup";
 import { app } from "../../../core/app_context";
 import { showNotice } from "../../../core/notices";
 import { distressPosition } from "../../../core/position_fix";
-import { timeLimited } from "../../../core/time_limit";
 import { DeviceLocator } from "./device_locator";
 
 export interface LatLng {
   latitude: number;
   longitude: number;
 }
-
-/**
- * How long the address may take. The places are fetched only after it, so a geocoder that
- * never answers must not hold them (or the map's progress ring) for ever.
- */
-export const ADDRESS_LIMIT_MS = 10_000;
 
 /**
  * The pause between the attempts at a fix made in the background once the first one found no
@@ -141,12 +135,9 @@ export class SafeZoneController extends ControllerBase {
 
   async _updateAddressFromCoordinates(position: LatLng): Promise<void> {
     try {
-      const placemarks = await timeLimited(
-        app().platform.geocoder.placemarks(position.latitude, position.longitude),
-        ADDRESS_LIMIT_MS,
-        "The address lookup",
-        app().platform.clock,
-      );
+      // Bounded: the places are fetched only after the address, so a geocoder that never
+      // answers must not hold them (or the map's progress ring) for ever.
+      const placemarks = await placemarksOf(position, ADDRESS_LIMIT_MS);
       const first = placemarks[0];
       if (first === undefined) {
         this.currentAddress.value = "No address found";

@@ -14,6 +14,11 @@ const SENT = {
   message: "Location sent to emergency contacts",
   textColor: WHITE,
 };
+const SAVED = {
+  title: "📡 SOS saved",
+  message: "No connection: it will be sent as soon as the phone is online",
+  textColor: WHITE,
+};
 const FAILED = {
   title: "❌ Failed",
   message: "Could not send SOS. Check GPS or network.",
@@ -116,13 +121,15 @@ describe("SosController.sendSOS: the address never holds the call back", () => {
     expect(shownNotice(context)).toEqual(SENT);
   });
 
-  it("posts at once while the geocoder is silent, and records without address after 3 s", async () => {
+  it("posts at once while the geocoder is silent, says it was sent, and records without address after 3 s", async () => {
     const { context, controller, transport } = setUp({ geocoder: new SilentGeocoder() });
     transport.on("POST", "/sos", ScriptedTransport.json(201, {}));
 
     const sending = controller.sendSOS();
     await advanceTime(0);
     expect(transport.requestsTo("POST", "/sos")).toHaveLength(1);
+    expect(shownNotice(context)).toEqual(SENT);
+    expect(controller.isSending.value).toBe(false);
     expect(controller.history.length).toBe(0);
 
     await advanceTime(2_999);
@@ -130,7 +137,8 @@ describe("SosController.sendSOS: the address never holds the call back", () => {
     await advanceTime(1);
     await sending;
     expect(controller.history.at(0)?.address).toBeUndefined();
-    expect(shownNotice(context)).toEqual(SENT);
+    // The notice came with the answer, so it has run its 3 s by the time the record is kept.
+    expect(shownNotice(context)).toBeNull();
   });
 
   it("keeps an address with empty parts as it is", async () => {
@@ -144,7 +152,7 @@ describe("SosController.sendSOS: the address never holds the call back", () => {
 });
 
 describe("SosController.sendSOS: the position fix", () => {
-  it("asks for high accuracy within 15 s, then once for a position up to 5 minutes old", async () => {
+  it("asks for high accuracy within 15 s, then once for a position up to an hour old", async () => {
     const { context, controller, transport } = setUp();
     transport.on("POST", "/sos", ScriptedTransport.json(201, {}));
     context.platform.location.queueFixes(new Error("GPS off"), {
@@ -157,7 +165,7 @@ describe("SosController.sendSOS: the position fix", () => {
 
     expect(context.platform.location.requests).toEqual([
       { highAccuracy: true, timeoutMs: 15_000 },
-      { highAccuracy: false, timeoutMs: 10_000, maximumAgeMs: 300_000 },
+      { highAccuracy: false, timeoutMs: 10_000, maximumAgeMs: 3_600_000 },
     ]);
     expect(transport.last?.bodyText).toBe('{"childId":"child-1","location":"1.25,2.5"}');
     expect(shownNotice(context)).toEqual(SENT);
@@ -176,14 +184,20 @@ describe("SosController.sendSOS: the position fix", () => {
     expect(transport.last?.bodyText).toBe('{"childId":"child-1","location":"5.0,6.0"}');
   });
 
-  it("fails when neither fix comes, and sends nothing", async () => {
+  it("sends without a position when neither fix comes, and records it so", async () => {
     const { context, controller, transport } = setUp();
+    transport.on("POST", "/sos", ScriptedTransport.json(201, {}));
     context.platform.location.failPosition(new Error("Permission denied"));
     await controller.sendSOS();
-    expect(transport.requests).toHaveLength(0);
-    expect(context.platform.logs).toContain("❌ Exception during SOS: Error: Permission denied");
-    expect(shownNotice(context)).toEqual(FAILED);
-    expect(controller.isSending.value).toBe(false);
+    expect(transport.last?.bodyText).toBe('{"childId":"child-1"}');
+    expect(context.platform.logs).toContain(
+      "⚠️ No position for the call, it is sent without: Error: Permission denied",
+    );
+    expect(shownNotice(context)).toEqual(SENT);
+    expect(storedHistory(context)).toEqual([
+      expect.objectContaining({ latitude: null, longitude: null, address: null }),
+    ]);
+    expect(context.platform.geocoder.queries).toEqual([]);
   });
 });
 
@@ -214,18 +228,24 @@ describe("SosController.sendSOS: failures", () => {
     expect(storedHistory(context)).toBeUndefined();
   });
 
-  it("reports a network failure", async () => {
+  it.each([
+    ["no connection", (t: ScriptedTransport) => t.failNext("Connection refused")],
+    ["a 503 answer", (t: ScriptedTransport) => t.enqueue(ScriptedTransport.json(503, {}))],
+    ["a 401 answer", (t: ScriptedTransport) => t.enqueue(ScriptedTransport.json(401, {}))],
+  ])("keeps the SOS to send again after %s, and offers to text the guardian", async (_, fail) => {
     const { context, controller, transport } = setUp();
-    transport.failNext("Connection refused");
+    fail(transport);
     await controller.sendSOS();
-    expect(shownNotice(context)).toEqual(FAILED);
-    expect(context.platform.logs.some((line) => line.startsWith("❌ Exception during SOS: "))).toBe(
-      true,
-    );
+    expect(shownNotice(context)).toEqual(SAVED);
+    expect(context.notices.current.value?.action?.label).toBe("Text my guardian");
+    const [waiting] = controller.waiting.items;
+    expect(waiting).toMatchObject({ kind: "sos", body: { childId: "child-1" } });
+    expect(transport.last?.headers["idempotency-key"]).toBe(waiting?.key);
     expect(controller.history.length).toBe(0);
+    expect(controller.isSending.value).toBe(false);
   });
 
-  it("gives a backend that does not answer up after 20 s and lets the child press again", async () => {
+  it("gives a backend that does not answer up after 20 s, keeps the SOS and lets the child press again", async () => {
     const { context, controller, transport } = setUp();
     transport.hold();
     const sending = controller.sendSOS();
@@ -234,12 +254,23 @@ describe("SosController.sendSOS: failures", () => {
     expect(controller.isSending.value).toBe(true);
     await advanceTime(1);
     await sending;
-    expect(shownNotice(context)).toEqual(FAILED);
+    expect(shownNotice(context)).toEqual(SAVED);
     expect(context.platform.logs.some((line) => line.startsWith("❌ Exception during SOS: "))).toBe(
       true,
     );
     expect(controller.isSending.value).toBe(false);
     expect(controller.history.length).toBe(0);
+    expect(controller.waiting.length).toBe(1);
+  });
+
+  it("says it failed when the store cannot be opened, and sends nothing", async () => {
+    const { context, controller, transport } = setUp();
+    context.platform.preferences = () => Promise.reject(new Error("no store"));
+    await controller.sendSOS();
+    expect(shownNotice(context)).toEqual(FAILED);
+    expect(context.platform.logs).toContain("❌ Exception during SOS: Error: no store");
+    expect(transport.requests).toHaveLength(0);
+    expect(controller.isSending.value).toBe(false);
   });
 
   it("still says the SOS was sent when saving the history fails after a 201", async () => {
@@ -284,14 +315,33 @@ describe("SosController history load", () => {
     expect(controller.history.length).toBe(3);
   });
 
-  it("leaves the history empty when the stored value is not readable", async () => {
-    const { context, controller } = setUp({ history: "[{" });
-    await vi.waitFor(() =>
-      expect(
-        context.platform.logs.some((line) => line.startsWith("❌ Failed to load SOS history: ")),
-      ).toBe(true),
+  it("leaves a stored value that is not readable as it is, also after a send", async () => {
+    const { context, controller, transport } = setUp({ history: "[{" });
+    transport.on("POST", "/sos", ScriptedTransport.json(201, {}));
+    await controller.sendSOS();
+    expect(context.platform.logs).toContain(
+      "❌ The stored SOS history could not be read; it is left as it is",
     );
-    expect(controller.history.length).toBe(0);
+    expect(context.platform.prefs.getString("sos_history")).toBe("[{");
+    expect(controller.history.length).toBe(1);
+    expect(shownNotice(context)).toEqual(SENT);
+  });
+
+  it("skips one record that does not decode and keeps it when saving", async () => {
+    const bad = '{"time":"yesterday","latitude":1.0,"longitude":2.0,"address":null}';
+    const { context, controller, transport } = setUp({ history: `[${older},${bad}]` });
+    transport.on("POST", "/sos", ScriptedTransport.json(201, {}));
+    await controller.sendSOS();
+    expect(controller.history.length).toBe(2);
+    const stored = storedHistory(context) as { time: string }[];
+    expect(stored.map((record) => record.time)).toEqual([
+      expect.any(String),
+      "2025-01-02T03:04:05.006",
+      "yesterday",
+    ]);
+    expect(
+      context.platform.logs.filter((line) => line.startsWith("❌ A stored SOS history record")),
+    ).toHaveLength(1);
   });
 
   it("reads the stored history on start", async () => {
