@@ -8,7 +8,9 @@ import { checkStubBuild } from "./scripts/stubs/check_build";
 import { stubServerSettings } from "./scripts/stubs/load_services";
 
 const port = Number(process.env.E2E_PORT ?? 8093);
-const dataDir = mkdtempSync(join(tmpdir(), "ovraq-e2e-"));
+// The runner makes it once; its workers, which load this file again, inherit the same one.
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), "ovraq-e2e-"));
+process.env.E2E_DATA_DIR = dataDir;
 const stubs = stubsAddress(process.env);
 const stubOrigin = stubsOrigin(process.env);
 

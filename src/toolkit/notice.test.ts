@@ -15,6 +15,20 @@ function showingTitle(): string | undefined {
 }
 
 describe("NoticeQueue", () => {
+  it("puts a notice in the place of an older one of the same topic", () => {
+    notices.show({ title: "saved", message: "", topic: "call-1" });
+    notices.show({ title: "other", message: "" });
+    notices.show({ title: "later", message: "", topic: "call-2" });
+    notices.show({ title: "sent", message: "", topic: "call-1" });
+    expect(showingTitle()).toBe("sent");
+    notices.show({ title: "sent again", message: "", topic: "call-2" });
+    expect(notices.waiting).toBe(2);
+    clock.advance(NoticeQueue.DURATION_MS);
+    expect(showingTitle()).toBe("other");
+    clock.advance(NoticeQueue.DURATION_MS);
+    expect(showingTitle()).toBe("sent again");
+  });
+
   it("keeps a notice with a button 8 s, and its button runs once and closes it", () => {
     let runs = 0;
     notices.show({ title: "saved", message: "", action: { label: "Text", run: () => runs++ } });

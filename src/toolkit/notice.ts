@@ -14,11 +14,17 @@ export interface NoticeOptions {
   textColor?: string;
   backgroundColor?: string;
   action?: NoticeAction;
+  /**
+   * Notices about one thing share a topic: a new one takes the place of an older one of the
+   * same topic, showing or waiting, which would only say what is no longer true.
+   */
+  topic?: string;
 }
 
-export interface ShownNotice extends Required<Omit<NoticeOptions, "action">> {
+export interface ShownNotice extends Required<Omit<NoticeOptions, "action" | "topic">> {
   id: number;
   action: NoticeAction | null;
+  topic: string | null;
 }
 
 /** Transient messages over the current screen, shown one at a time in the order asked for. */
@@ -45,7 +51,17 @@ export class NoticeQueue {
       textColor: options.textColor ?? NoticeQueue.DEFAULT_TEXT_COLOR,
       backgroundColor: options.backgroundColor ?? NoticeQueue.DEFAULT_BACKGROUND_COLOR,
       action: options.action ?? null,
+      topic: options.topic ?? null,
     });
+    if (notice.topic !== null) {
+      const stale = this.#waiting.findIndex((waiting) => waiting.topic === notice.topic);
+      if (stale >= 0) this.#waiting.splice(stale, 1);
+      if (this.current.value?.topic === notice.topic) {
+        this.timers.clearTimeout(this.#timer);
+        this.#display(notice);
+        return;
+      }
+    }
     if (this.isShowing()) this.#waiting.push(notice);
     else this.#display(notice);
   }

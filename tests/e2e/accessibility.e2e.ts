@@ -177,6 +177,7 @@ const SCREENS: readonly ScreenCase[] = [
       await page.context().setOffline(true);
       await expect(page.getByText("No Internet Connection")).toBeVisible();
     },
+    exemptions: [SOS_BUTTON],
   },
   {
     name: "child frame, home tab",
@@ -249,6 +250,34 @@ const SCREENS: readonly ScreenCase[] = [
       await tapThrough(page, "settings-sos-history", "sos-history-screen");
       await expect(page.getByTestId("sos-history-row")).toHaveCount(2);
     },
+  },
+  {
+    name: "SOS history with an SOS waiting to be sent",
+    async open(page) {
+      await page.route("**/sos", (route) => route.abort("internetdisconnected"));
+      const session = await newChildSession(page, "a11y-waiting");
+      await openAppWith(page, { ...childPreferences(session), ...DEVICE_HISTORY });
+      await expect(routeLayer(page, "/navigation_menu")).toBeVisible({ timeout: 10_000 });
+      await page.getByTestId("sos-button").click();
+      await expect(page.getByTestId("notice-action")).toBeVisible();
+      await openDrawer(page);
+      await tapThrough(page, "menu-settings", "settings-screen");
+      await tapThrough(page, "settings-sos-history", "sos-history-screen");
+      await expect(page.getByTestId("sos-waiting-row")).toContainText("Waiting to send");
+      // The notice of the send is looked at over the dashboard, below.
+      await page.clock.fastForward(10_000);
+      await expect(page.getByTestId("notice")).toHaveCount(0);
+    },
+  },
+  {
+    name: "a saved SOS's notice with its button",
+    async open(page) {
+      await page.route("**/sos", (route) => route.abort("internetdisconnected"));
+      await openChildWithHistory(page, "a11y-saved");
+      await page.getByTestId("sos-button").click();
+      await expect(page.getByTestId("notice-action")).toHaveText("Text my guardian");
+    },
+    exemptions: CHILD_FRAME,
   },
   {
     name: "about page",

@@ -7,9 +7,17 @@ export function showNotice(title: string, message: string): void {
   app().notices.show({ title, message });
 }
 
-/** A notice whose text is white, as most screens of the app use; it may offer a button. */
-export function showWhiteNotice(title: string, message: string, action?: NoticeAction): void {
-  app().notices.show({ title, message, textColor: AppColors.white, action });
+/**
+ * A notice whose text is white, as most screens of the app use; it may offer a button, and
+ * take the place of an older notice of the same topic.
+ */
+export function showWhiteNotice(
+  title: string,
+  message: string,
+  action?: NoticeAction,
+  topic?: string,
+): void {
+  app().notices.show({ title, message, textColor: AppColors.white, action, topic });
 }
 
 /**

@@ -21,6 +21,7 @@ describe("SignInWatch", () => {
     const { context, platform, transport, notice, stack } = await watched();
     transport.on("GET", "/tips", ScriptedTransport.json(401, {}));
     await platform.http.get(backendUrl`/tips`);
+    platform.clock.advance(0);
     expect(notice()).toMatchObject({
       title: "Please sign in again",
       message: "Your sign-in on this phone has ended.",
@@ -35,6 +36,7 @@ describe("SignInWatch", () => {
     const { platform, transport, notice } = await watched();
     transport.on("POST", "/sos", ScriptedTransport.json(201, {}, { "sign-in-again": "1" }));
     await platform.http.post(backendUrl`/sos`, { body: "{}" });
+    platform.clock.advance(0);
     expect(notice()?.title).toBe("Please sign in again");
   });
 
@@ -46,6 +48,7 @@ describe("SignInWatch", () => {
     const { platform, transport, notice } = await watched(token);
     transport.on("POST", path, ScriptedTransport.json(401, {}));
     await platform.http.post(`http://backend.test${path}`, { body: "{}" });
+    platform.clock.advance(0);
     expect(notice()).toBeNull();
   });
 
@@ -56,6 +59,7 @@ describe("SignInWatch", () => {
     await platform.http.get(backendUrl`/community/messages`);
     platform.clock.advance(SIGN_IN_NOTICE_PAUSE_MS);
     await platform.http.get(backendUrl`/tips`);
+    platform.clock.advance(0);
     expect(shownNotices.map((shown) => shown.title)).toEqual([
       "Please sign in again",
       "Please sign in again",

@@ -41,9 +41,12 @@ export class SignInWatch extends ControllerBase {
     const now = platform.clock.nowMs();
     if (this.#shownAtMs !== undefined && now - this.#shownAtMs < SIGN_IN_NOTICE_PAUSE_MS) return;
     this.#shownAtMs = now;
-    showWhiteNotice("Please sign in again", "Your sign-in on this phone has ended.", {
-      label: "Sign in",
-      run: () => navigator.replaceAll(Routes.login),
-    });
+    // After the turn in which the request's own caller says how it went (an SOS sent, first).
+    platform.clock.setTimeout(() => {
+      showWhiteNotice("Please sign in again", "Your sign-in on this phone has ended.", {
+        label: "Sign in",
+        run: () => navigator.replaceAll(Routes.login),
+      });
+    }, 0);
   }
 }

@@ -134,18 +134,20 @@ export const alertDistress: DistressKind = {
   accepts: (status) => status === 200,
   accepted(call, { resent }) {
     const recorded = recordAcceptedAlert(call, resent);
-    showWhiteNotice("Alert Sent", "Emergency alert sent successfully!");
+    showWhiteNotice("Alert Sent", "Emergency alert sent successfully!", undefined, call.key);
     return recorded;
   },
-  queued() {
+  queued(call) {
     showWhiteNotice(
       "📡 Alert saved",
       "No connection: it will be sent as soon as the phone is online",
+      undefined,
+      call.key,
     );
   },
-  refused(_call, response) {
+  refused(call, response) {
     app().platform.log(`❌ API Failed: ${response.text}`);
-    showWhiteNotice("Error", "Failed to send alert");
+    showWhiteNotice("Error", "Failed to send alert", undefined, call.key);
   },
   failedTry(_call, error) {
     app().platform.log(`🚨 Alert error: ${String(error)}`);

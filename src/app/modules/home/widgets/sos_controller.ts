@@ -157,7 +157,7 @@ export const sosDistress: DistressKind = {
   accepts: (status) => status === 200 || status === 201,
   accepted(call) {
     // Said as soon as the backend has it; the record follows with the address, if one comes.
-    showWhiteNotice("🚨 SOS Sent", "Location sent to emergency contacts");
+    showWhiteNotice("🚨 SOS Sent", "Location sent to emergency contacts", undefined, call.key);
     return recordAcceptedSos(call);
   },
   queued(call) {
@@ -165,11 +165,12 @@ export const sosDistress: DistressKind = {
       "📡 SOS saved",
       "No connection: it will be sent as soon as the phone is online",
       textMyGuardianAction(call),
+      call.key,
     );
   },
-  refused(_call, response) {
+  refused(call, response) {
     app().platform.log(`❌ SOS API Error: ${response.text}`);
-    showWhiteNotice("Error", "Failed to send SOS");
+    showWhiteNotice("Error", "Failed to send SOS", undefined, call.key);
   },
   failedTry(_call, error) {
     app().platform.log(`❌ Exception during SOS: ${String(error)}`);
