@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { open } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { Kysely, SqliteDialect, sql } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openDatabase } from "../src/db/connect";
 import type { Database as Schema } from "../src/db/schema";
 import { withStatementCache } from "../src/db/statement_cache";
 import { GroupCommit, sqliteFraming, WritesClosedError } from "../src/db/writes";
@@ -137,5 +139,134 @@ describe("group commit on SQLite", () => {
     expect(commits).toBeGreaterThanOrEqual(3);
     expect(storedItems()).toHaveLength(count);
     await expect(insertItem(count + 1)).rejects.toBeInstanceOf(WritesClosedError);
+  });
+});
+
+describe("group commit brought to disk after the COMMIT", () => {
+  let dir: string;
+  let sqlite: Database.Database;
+  let db: AnyStore;
+  let commits: number;
+  let flushes: { settle(error?: Error): void }[];
+  let writes: GroupCommit;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), "ovraq-group-flush-"));
+    sqlite = new Database(join(dir, "store.sqlite"));
+    sqlite.pragma("journal_mode = WAL");
+    db = new Kysely<Schema>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    });
+    await sql`create table item (id integer primary key)`.execute(db);
+    commits = 0;
+    flushes = [];
+    const frame = sqliteFraming(sqlite);
+    writes = new GroupCommit(
+      db,
+      (statement) => {
+        if (statement === "commit") commits += 1;
+        frame(statement);
+      },
+      () => sqlite.inTransaction,
+      {
+        // Each flush waits until the test lets it end, as a slow disk would.
+        makeDurable: () =>
+          new Promise<void>((resolve, reject) => {
+            flushes.push({ settle: (error) => (error ? reject(error) : resolve()) });
+          }),
+      },
+    );
+  });
+
+  afterEach(async () => {
+    for (const flush of flushes) flush.settle();
+    await writes.close();
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const insert = (id: number) =>
+    writes.single(async (tx) => {
+      await sql`insert into item (id) values (${id})`.execute(tx);
+      return id;
+    });
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it("flushes once per batch, and answers its writes only after the flush", async () => {
+    let answered = 0;
+    const batch = [1, 2, 3, 4, 5].map((id) => insert(id).then(() => (answered += 1)));
+    await turn();
+    expect([commits, flushes.length, answered]).toEqual([1, 1, 0]);
+    flushes[0]?.settle();
+    await Promise.all(batch);
+    expect([commits, flushes.length, answered]).toEqual([1, 1, 5]);
+  });
+
+  it("commits the next batch while the last one is still being flushed", async () => {
+    const first = insert(1);
+    await turn();
+    const second = insert(2);
+    await turn();
+    // Both committed, two flushes under way, neither write answered yet.
+    expect([commits, flushes.length]).toEqual([2, 2]);
+    flushes[1]?.settle();
+    await expect(second).resolves.toBe(2);
+    flushes[0]?.settle();
+    await expect(first).resolves.toBe(1);
+  });
+
+  it("refuses the writes of a batch whose flush failed", async () => {
+    const batch = Promise.allSettled([insert(1), insert(2)]);
+    await turn();
+    flushes[0]?.settle(new Error("EIO: the disk failed"));
+    expect((await batch).map((outcome) => outcome.status)).toEqual(["rejected", "rejected"]);
+  });
+
+  it("waits for the flushes under way before it closes", async () => {
+    let answered = false;
+    void insert(1).then(() => {
+      answered = true;
+    });
+    await turn();
+    const closing = writes.close();
+    await turn();
+    expect(answered).toBe(false);
+    flushes[0]?.settle();
+    await closing;
+    expect(answered).toBe(true);
+  });
+});
+
+describe("the server's SQLite store", () => {
+  it("commits without a flush of its own and flushes its log once per batch, off the thread", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "ovraq-store-flush-"));
+    const store = await openDatabase({ kind: "sqlite", file: join(dir, "store.sqlite") });
+    try {
+      const mode = await sql<{ synchronous: number }>`pragma synchronous`.execute(store.db);
+      // 1 is NORMAL: the COMMIT appends to the log without waiting for the disk.
+      expect(mode.rows[0]?.synchronous).toBe(1);
+      await store.writes.single((tx) => sql`select 1`.execute(tx));
+      const handle = await open(join(dir, "store.sqlite-wal"), "r");
+      const prototype = Object.getPrototypeOf(handle) as { datasync(): Promise<void> };
+      await handle.close();
+      const datasync = vi.spyOn(prototype, "datasync");
+      try {
+        await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            store.writes.run((tx) =>
+              sql`insert into schema_migrations (name, applied_at) values (${`flush-${i}`}, 0)`.execute(
+                tx,
+              ),
+            ),
+          ),
+        );
+        expect(datasync).toHaveBeenCalledTimes(1);
+      } finally {
+        datasync.mockRestore();
+      }
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

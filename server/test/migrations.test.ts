@@ -132,14 +132,15 @@ describe("a SQLite store from before distress keys", () => {
 describe("the SQLite store", () => {
   const server = useServer("sqlite");
 
-  it("writes ahead to a log and syncs every commit in full", async () => {
+  it("writes ahead to a log, which the writes flush themselves after each batch", async () => {
     const opened = await openDatabase(server.settings.database);
     try {
       const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(opened.db);
       const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(opened.db);
       expect(mode.rows).toEqual([{ journal_mode: "wal" }]);
-      // 2 is FULL.
-      expect(sync.rows).toEqual([{ synchronous: 2 }]);
+      // 1 is NORMAL: the COMMIT does not wait for the disk; the group commit flushes the log
+      // before it answers (its own tests count the flushes).
+      expect(sync.rows).toEqual([{ synchronous: 1 }]);
     } finally {
       await opened.close();
     }

@@ -10,6 +10,7 @@ import type { Database } from "./schema";
 import { withStatementCache } from "./statement_cache";
 import { type StoreChanges, sqliteChanges, unknownChanges } from "./store_changes";
 import type { StoreKind } from "./store_kind";
+import { walFlush } from "./wal_flush";
 import { GroupCommit, sqliteFraming, TransactionPerJob, type Writes } from "./writes";
 
 export interface OpenDatabase {
@@ -81,24 +82,31 @@ function openSqlite(
 ): OpenDatabase {
   if (file !== ":memory:") keepPrivate(file);
   const sqlite = new SqliteDatabase(file);
-  // WAL with FULL sync: a write the server has answered survives a power cut.
+  // WAL, flushed after every batch and before its answers (below): a write the server has
+  // answered survives a power cut. The COMMIT itself does not flush (NORMAL), so the thread
+  // serves other requests while the disk works.
   sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = FULL");
+  sqlite.pragma(`synchronous = ${file === ":memory:" ? "FULL" : "NORMAL"}`);
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
   const changes = sqliteChanges(sqlite);
+  const log = file === ":memory:" ? undefined : walFlush(file);
   const writes = new GroupCommit(db, sqliteFraming(sqlite), () => sqlite.inTransaction, {
     onStuck,
     afterBatch: changes.wrote,
     busyWaitMs,
+    makeDurable: log?.flush,
   });
-  if (file === ":memory:") return withWrites(db, "sqlite", writes, changes);
+  if (!log) return withWrites(db, "sqlite", writes, changes);
   sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
   const checkpointer = startCheckpointer(file, onCheckpointFailure);
-  return withWrites(db, "sqlite", writes, changes, () => checkpointer.stop());
+  return withWrites(db, "sqlite", writes, changes, async () => {
+    await checkpointer.stop();
+    await log.close();
+  });
 }
 
 /**

@@ -101,18 +101,28 @@ export interface GroupCommitOptions {
   busyWaitMs?: number;
   /** Told after every batch, committed or not, so that copies of the store are checked again. */
   afterBatch?: () => void;
+  /**
+   * Brings a committed batch to disk, off the event loop, before its jobs are answered; for a
+   * store whose COMMIT does not flush by itself. When it fails, the batch's jobs are refused:
+   * whether they would survive a power cut is not known.
+   */
+  makeDurable?: () => Promise<void>;
 }
 
 /**
  * Group commit for SQLite, whose one writer pays a disk flush at every commit: the jobs taken
  * within one turn of the event loop (up to MAX_BATCH) share one transaction, each inside its own
  * savepoint, so a job that fails undoes only itself. Every job is answered after the COMMIT
- * has returned; when the COMMIT fails, every job of the batch is refused and nothing is stored.
+ * has returned and the batch is on disk; when the COMMIT fails, every job of the batch is
+ * refused and nothing is stored. While one batch is flushed to disk the next one is already
+ * taken and committed, and its own flush brings both down.
  */
 export class GroupCommit implements Writes {
   private queue: Queued[] = [];
   private scheduled = false;
   private flushing: Promise<void> | undefined;
+  /** Committed batches still being brought to disk. */
+  private readonly settling = new Set<Promise<void>>();
   private closed = false;
 
   private readonly maxBatch: number;
@@ -120,6 +130,7 @@ export class GroupCommit implements Writes {
   private readonly stuckAfterMs: number;
   private readonly busyWaitMs: number;
   private readonly afterBatch: () => void;
+  private readonly makeDurable: (() => Promise<void>) | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -132,6 +143,7 @@ export class GroupCommit implements Writes {
     this.stuckAfterMs = options.stuckAfterMs ?? 10_000;
     this.busyWaitMs = options.busyWaitMs ?? 5_000;
     this.afterBatch = options.afterBatch ?? (() => {});
+    this.makeDurable = options.makeDurable;
   }
 
   run<T>(job: WriteJob<T>): Promise<T> {
@@ -152,8 +164,9 @@ export class GroupCommit implements Writes {
 
   async close(): Promise<void> {
     this.closed = true;
-    while (this.flushing || this.scheduled || this.queue.length > 0) {
+    while (this.flushing || this.scheduled || this.queue.length > 0 || this.settling.size > 0) {
       if (this.flushing) await this.flushing;
+      else if (this.settling.size > 0) await Promise.allSettled([...this.settling]);
       else await new Promise((resolve) => setImmediate(resolve));
     }
   }
@@ -226,11 +239,23 @@ export class GroupCommit implements Writes {
       }
     }
     this.afterBatch();
-    batch.forEach((queued, i) => {
-      const outcome = outcomes?.[i];
-      if (outcome?.ok) queued.resolve(outcome.value);
-      else queued.reject(outcome?.error);
+    const done = outcomes;
+    const answer = () =>
+      batch.forEach((queued, i) => {
+        const outcome = done[i];
+        if (outcome?.ok) queued.resolve(outcome.value);
+        else queued.reject(outcome?.error);
+      });
+    if (!this.makeDurable) {
+      answer();
+      return;
+    }
+    // The next batch may begin while this one goes to disk; this one is answered after.
+    const settled = this.makeDurable().then(answer, (error: unknown) => {
+      for (const queued of batch) queued.reject(error);
     });
+    this.settling.add(settled);
+    void settled.finally(() => this.settling.delete(settled));
   }
 
   private commitOnce(batch: readonly Queued[]): Promise<Outcome[]> {
