@@ -101,7 +101,7 @@ const SCREENS: readonly ScreenCase[] = [
   {
     name: "splash",
     async open(page) {
-      await openFreshApp(page);
+      await openFreshApp(page, { watchSplash: true });
       await expect(page.getByTestId("splash-brand")).toHaveCSS("opacity", "1");
     },
   },
