@@ -81,6 +81,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     requestLog.summariseEachMinute(app);
     const delivery = settings.texts
       ? new TextDelivery({
+          db: database.db,
           writes: database.writes,
           kind: database.kind,
           settings: settings.texts,

@@ -90,6 +90,7 @@ describe("the delivery worker's log", () => {
     lines.length = 0;
     await queue();
     const worker = new TextDelivery({
+      db: database.db,
       writes: database.writes,
       kind: "sqlite",
       settings,

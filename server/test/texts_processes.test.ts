@@ -4,10 +4,11 @@ import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Running, startProcess } from "../../scripts/bench_server/processes";
+import { openDatabase } from "../src/db/connect";
 import type { StoreKind } from "../src/db/store_kind";
 import { signupBody } from "./fixtures";
 import { describeOnEachStore, freshPostgresSchema } from "./harness";
-import { TextGateway } from "./text_gateway";
+import { eventually, TextGateway } from "./text_gateway";
 
 const serverEntry = new URL("../src/server.ts", import.meta.url).pathname;
 const hasPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -54,6 +55,24 @@ function serverEnv(gateway: TextGateway, storeUrl: string, dir: string): Record<
   };
 }
 
+/** The texts that wait for their next try, claimed by no server. */
+async function waitingTexts(kind: StoreKind, url: string): Promise<number> {
+  const opened = await openDatabase(
+    kind === "sqlite" ? { kind, file: url } : { kind: "postgres", url },
+  );
+  try {
+    const rows = await opened.db
+      .selectFrom("text_messages")
+      .select("id")
+      .where("state", "=", "pending")
+      .where("claim", "is", null)
+      .execute();
+    return rows.length;
+  } finally {
+    await opened.close();
+  }
+}
+
 /** A database for server processes: a SQLite file, or a schema of the PostgreSQL test database. */
 async function storeFor(
   kind: StoreKind,
@@ -89,6 +108,12 @@ describeOnEachStore("texts queued when the server is killed", (kind) => {
     const positions = ["1,1", "2,2", "3,3"];
     for (const position of positions) await sendSos(server.url, child, position);
     await gateway.waitForTries(positions.length);
+    // Killed once the failed tries are stored: texts still claimed by the dead server would wait
+    // for their claim to run out (half a minute) before another try.
+    await eventually(
+      () => waitingTexts(kind, store.url),
+      (count) => count === positions.length,
+    );
     await server.kill();
     server = undefined;
 

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { prepared } from "./prepared";
 import type { Database } from "./schema";
 import type { StoreKind } from "./store_kind";
 
@@ -36,17 +37,36 @@ export interface GuardianContact {
   phone: string;
 }
 
+const contactQuery = prepared<{ accountId: string }>()((db, value) =>
+  db
+    .selectFrom("accounts")
+    .select(["fullname", "guardian_phone"])
+    .where("id", "=", value("accountId")),
+);
+
 export async function guardianContact(
   db: Kysely<Database>,
   accountId: string,
 ): Promise<GuardianContact | undefined> {
-  const row = await db
-    .selectFrom("accounts")
-    .select(["fullname", "guardian_phone"])
-    .where("id", "=", accountId)
-    .executeTakeFirst();
+  const row = (await db.executeQuery(contactQuery(db, { accountId }))).rows[0];
   return row ? { fullname: row.fullname, phone: row.guardian_phone } : undefined;
 }
+
+const takePlaceQuery = prepared<{ accountId: string; now: number; windowStart: number }>()(
+  (db, value) => {
+    const current = sql<boolean>`text_quota.window_started_at > ${value("windowStart")}`;
+    return db
+      .insertInto("text_quota")
+      .values({ account_id: value("accountId"), texts: 1, window_started_at: value("now") })
+      .onConflict((conflict) =>
+        conflict.column("account_id").doUpdateSet({
+          texts: sql`case when ${current} then text_quota.texts + 1 else 1 end`,
+          window_started_at: sql`case when ${current} then text_quota.window_started_at else ${value("now")} end`,
+        }),
+      )
+      .returning("texts");
+  },
+);
 
 /**
  * Counts one more text in the account's day-long window and tells whether it is within
@@ -60,35 +80,41 @@ export async function takeTextPlace(
   windowMs: number,
   limit: number,
 ): Promise<boolean> {
-  const current = sql<boolean>`text_quota.window_started_at > ${now - windowMs}`;
-  const row = await db
-    .insertInto("text_quota")
-    .values({ account_id: accountId, texts: 1, window_started_at: now })
-    .onConflict((conflict) =>
-      conflict.column("account_id").doUpdateSet({
-        texts: sql`case when ${current} then text_quota.texts + 1 else 1 end`,
-        window_started_at: sql`case when ${current} then text_quota.window_started_at else ${now} end`,
-      }),
-    )
-    .returning("texts")
-    .executeTakeFirstOrThrow();
-  return Number(row.texts) <= limit;
+  const { rows } = await db.executeQuery(
+    takePlaceQuery(db, { accountId, now, windowStart: now - windowMs }),
+  );
+  const texts = rows[0]?.texts;
+  if (texts === undefined) throw new Error("The store gave no count of the day's texts");
+  return Number(texts) <= limit;
 }
 
+const queueTextQuery = prepared<NewText>()((db, value) =>
+  db.insertInto("text_messages").values({
+    account_id: value("accountId"),
+    event_id: value("eventId"),
+    kind: value("kind"),
+    to_phone: value("to"),
+    body: value("body"),
+    state: "pending",
+    queued_at: value("queuedAt"),
+    next_attempt_at: value("queuedAt"),
+  }),
+);
+
 export async function queueText(db: Kysely<Database>, text: NewText): Promise<void> {
-  await db
-    .insertInto("text_messages")
-    .values({
-      account_id: text.accountId,
-      event_id: text.eventId,
-      kind: text.kind,
-      to_phone: text.to,
-      body: text.body,
-      state: "pending",
-      queued_at: text.queuedAt,
-      next_attempt_at: text.queuedAt,
-    })
-    .execute();
+  await db.executeQuery(queueTextQuery(db, text));
+}
+
+/** Whether any text is due: a read, so that a worker's idle look takes no write lock. */
+export async function hasDueText(db: Kysely<Database>, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("text_messages")
+    .select("id")
+    .where("state", "=", "pending")
+    .where("next_attempt_at", "<=", now)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
