@@ -11,6 +11,8 @@ import {
   readDemoDeviceSeed,
 } from "./app/core/demo_device_seed";
 import { DistressOutbox } from "./app/core/distress/distress_outbox";
+import { reactAsChild } from "./app/core/live/child_reactions";
+import { LiveEventsService } from "./app/core/live/live_events";
 import { settings } from "./app/core/settings";
 import { StorageKeys } from "./app/core/storage_keys";
 import { doubleText } from "./app/core/wire_text";
@@ -74,6 +76,10 @@ async function main(): Promise<void> {
     () => new UsageMeter(() => new SessionGate().checkUserSession()).init(),
     { permanent: true },
   );
+  const live = await registry.putAsync(LiveEventsService, () => new LiveEventsService().init(), {
+    permanent: true,
+  });
+  reactAsChild(live);
   // A loss of connection reported while the services started has already replaced the stack.
   if (navigator.stack.value.length === 0) navigator.start(Routes.splash);
 

@@ -1,9 +1,11 @@
 import { Capacitor } from "@capacitor/core";
+import { type AlarmSignals, deviceAlarmSignals } from "./alarm_signals";
 import { type AppStateMonitor, capacitorAppState } from "./app_state";
 import { type BackButton, deviceBackButton } from "./back_button";
 import { type Clock, systemClock } from "./clock";
 import { type ConnectivityMonitor, capacitorConnectivity } from "./connectivity_monitor";
 import { capacitorDocuments, type DocumentsDirectory, webDocuments } from "./documents_dir";
+import { type EventStreamSource, fetchEventStreamSource } from "./event_stream";
 import { createNominatimGeocoder, type Geocoder } from "./geocoder";
 import { createHttpClient, type HttpClient } from "./http_client";
 import { deviceImagePicker, type ImagePickerService } from "./image_picker";
@@ -38,6 +40,9 @@ export interface Platform {
   clock: Clock;
   systemTheme: SystemTheme;
   backButton: BackButton;
+  /** The backend's live event stream. */
+  events: EventStreamSource;
+  alarm: AlarmSignals;
 }
 
 /** What the device platform takes from the app's settings and keys. */
@@ -103,6 +108,11 @@ export function createDevicePlatform(options: DevicePlatformOptions): Platform {
     clock: systemClock,
     systemTheme: browserSystemTheme,
     backButton: deviceBackButton(),
+    events: fetchEventStreamSource({
+      url: `${options.backendBaseUrl.replace(/\/+$/, "")}/events`,
+      token: () => store?.getString(options.tokenKey),
+    }),
+    alarm: deviceAlarmSignals(),
   };
 }
 

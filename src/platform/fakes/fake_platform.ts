@@ -2,11 +2,13 @@ import type { HttpClient } from "../http_client";
 import { createHttpClient } from "../http_client";
 import { collectingLogger } from "../logger";
 import type { Platform } from "../platform";
+import { FakeAlarmSignals } from "./fake_alarm_signals";
 import { FakeAppState } from "./fake_app_state";
 import { FakeBackButton } from "./fake_back_button";
 import { FakeClock } from "./fake_clock";
 import { FakeConnectivity } from "./fake_connectivity";
 import { FakeDocumentsDirectory } from "./fake_documents_dir";
+import { FakeEventStreamSource } from "./fake_event_stream";
 import { FakeGeocoder } from "./fake_geocoder";
 import { FakeImagePicker } from "./fake_image_picker";
 import { FakeLocationService } from "./fake_location_service";
@@ -37,6 +39,8 @@ export interface FakePlatform extends Platform {
   documents: FakeDocumentsDirectory;
   systemTheme: FakeSystemTheme;
   backButton: FakeBackButton;
+  events: FakeEventStreamSource;
+  alarm: FakeAlarmSignals;
 }
 
 export interface FakePlatformOptions {
@@ -61,6 +65,8 @@ export interface FakePlatformOptions {
   documents?: FakeDocumentsDirectory;
   systemTheme?: FakeSystemTheme;
   backButton?: FakeBackButton;
+  events?: FakeEventStreamSource;
+  alarm?: FakeAlarmSignals;
 }
 
 export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePlatform {
@@ -95,5 +101,7 @@ export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePla
     documents: overrides.documents ?? new FakeDocumentsDirectory(),
     systemTheme: overrides.systemTheme ?? new FakeSystemTheme(),
     backButton: overrides.backButton ?? new FakeBackButton(),
+    events: overrides.events ?? new FakeEventStreamSource(),
+    alarm: overrides.alarm ?? new FakeAlarmSignals(),
   };
 }

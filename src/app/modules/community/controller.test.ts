@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { settleAll } from "../../../platform/fakes/fake_clock";
 import type { PreferenceSeed } from "../../../platform/fakes/fake_preferences_store";
 import { ScriptedTransport } from "../../../platform/fakes/scripted_transport";
+import { LiveEventsService } from "../../core/live/live_events";
 import { Routes } from "../../routes/app_routes";
-import { installTestApp } from "../../testing/test_app";
+import { advanceTime, installTestApp } from "../../testing/test_app";
 import { CommunityBindings } from "./bindings";
 import { CommunityController } from "./controller";
 
@@ -386,5 +387,71 @@ describe("CommunityController when the guardian switches the community off meanw
     expect(platform.prefs.getBool("lockCommunity")).toBe(stored);
     expect(shownNotices.map((notice) => notice.message)).toEqual(notices);
     expect(texts(controller)).toEqual(["C", "B", "A"]);
+  });
+});
+
+describe("CommunityController with the live stream", () => {
+  async function liveChat(preferences: PreferenceSeed = { ...child, token: "t".repeat(43) }) {
+    const test = openChat(preferences);
+    test.transport.on("GET", "/community/messages", ScriptedTransport.json(200, room));
+    await test.context.registry.putAsync(LiveEventsService, () => new LiveEventsService().init(), {
+      permanent: true,
+    });
+    const stream = test.platform.events.latest;
+    if (!stream) throw new Error("no stream");
+    stream.open();
+    const controller = test.start();
+    controller.setShown(true);
+    await flush();
+    const fetches = () =>
+      test.transport.requests.filter((r) => r.method === "GET" && r.url === MESSAGES).length;
+    return { ...test, stream, controller, fetches };
+  }
+
+  it("shows a streamed message at once, the user's own on the right, and once only", async () => {
+    const { controller, stream } = await liveChat();
+    stream.emit("message", record("D", child.email, 4));
+    stream.emit("message", record("D", child.email, 4));
+    stream.emit("message", record("E", undefined, 5));
+    expect(texts(controller)).toEqual(["E", "D", "C", "B", "A"]);
+    expect(controller.messages.items.slice(0, 2).map((m) => m.isMe)).toEqual([false, true]);
+  });
+
+  it("fetches the room every 15 s only while the stream is down, and once when it is back", async () => {
+    const { stream, fetches, platform } = await liveChat();
+    expect(fetches()).toBe(1);
+    await advanceTime(CommunityController.REFRESH_INTERVAL_MS * 2);
+    expect(fetches()).toBe(1);
+    stream.end({ reason: "network" });
+    await advanceTime(CommunityController.REFRESH_INTERVAL_MS);
+    expect(fetches()).toBe(2);
+    const back = platform.events.latest;
+    expect(back).not.toBe(stream);
+    back?.open();
+    await flush();
+    expect(fetches()).toBe(3);
+    await advanceTime(CommunityController.REFRESH_INTERVAL_MS * 2);
+    expect(fetches()).toBe(3);
+  });
+
+  it("turns into the restriction screen when the guardian switches the community off, and back", async () => {
+    const { controller, stream, fetches } = await liveChat();
+    const off = { lockApp: false, lockReport: false, lockCommunity: true };
+    stream.emit("permissions", off);
+    expect(controller.access.value).toBe("locked");
+    stream.emit("permissions", { ...off, lockCommunity: false });
+    await flush();
+    expect(controller.access.value).toBe("open");
+    expect(fetches()).toBe(2);
+  });
+
+  it("stays open on a guardian's phone", async () => {
+    const { controller, stream } = await liveChat({
+      ...child,
+      role: "parent",
+      token: "t".repeat(43),
+    });
+    stream.emit("permissions", { lockApp: false, lockReport: false, lockCommunity: true });
+    expect(controller.access.value).toBe("open");
   });
 });

@@ -9,6 +9,8 @@ import {
   parseJsonObject,
   postJson,
 } from "../../core/backend";
+import { decodeLocks } from "../../core/live/guardian_settings";
+import { liveEvents } from "../../core/live/live_events";
 import { CommunityMessage } from "../../core/models/community_model";
 import { showNotice } from "../../core/notices";
 import { Roles, StorageKeys } from "../../core/storage_keys";
@@ -20,7 +22,21 @@ const COMMUNITY_SWITCHED_OFF = "Community is currently disabled by your guardian
 /** Whether the room is open to this device: unknown until the store has been read. */
 export type CommunityAccess = "unknown" | "open" | "locked";
 
-/** The room shared by every user: its messages, the message being typed, and sending it. */
+/** What tells two copies of one message apart from other messages: the stream's and a fetch's. */
+function sameMessage(a: CommunityMessage, b: CommunityMessage): boolean {
+  return (
+    a.createdAt.getTime() === b.createdAt.getTime() &&
+    a.message === b.message &&
+    a.fullname === b.fullname &&
+    a.isMe === b.isMe
+  );
+}
+
+/**
+ * The room shared by every user: its messages, the message being typed, and sending it. New
+ * messages and the guardian's switch arrive through the live stream; only while the stream
+ * is down is the room fetched again every 15 s.
+ */
 export class CommunityController extends ControllerBase {
   /**
    * While the chat is on screen and the app in the foreground, the room is fetched this often;
@@ -52,6 +68,10 @@ export class CommunityController extends ControllerBase {
   #fetchSerial = 0;
   #appliedSerial = 0;
   #askingAccess = false;
+  /** Messages the stream brought, with the fetch serial that was current when each came. */
+  #streamed: { message: CommunityMessage; serial: number }[] = [];
+  #isGuardian = false;
+  #stopListening: (() => void)[] = [];
 
   override onInit(): void {
     super.onInit();
@@ -60,6 +80,45 @@ export class CommunityController extends ControllerBase {
     this.#removeAppStateListener = app().platform.appState.onChange((isActive) =>
       this.#appStateChanged(isActive),
     );
+    const live = liveEvents();
+    if (live) {
+      this.#stopListening = [
+        live.on("message", (data) => this.#streamedMessage(data)),
+        live.on("permissions", (data) => this.#permissionsChanged(data)),
+        live.status.subscribe(() => this.#streamChanged()),
+      ];
+    }
+  }
+
+  /** The stream is (back) up: what was said while it was down is fetched once. */
+  #streamChanged(): void {
+    if (liveEvents()?.isLive && this.access.value === "open" && !this.isClosed) {
+      void this.#fetch(false);
+    }
+    this.#scheduleRefresh();
+  }
+
+  #streamedMessage(data: unknown): void {
+    if (this.access.value !== "open" || this.isClosed) return;
+    const message = CommunityMessage.fromJson(data, this.userId ?? "");
+    this.#streamed.push({ message, serial: this.#fetchSerial });
+    if (this.#streamed.length > 100) this.#streamed.shift();
+    if (this.messages.items.some((shown) => sameMessage(shown, message))) return;
+    this.messages.insert(0, message);
+  }
+
+  /** The guardian switched the community off or on again while the chat is open. */
+  #permissionsChanged(data: unknown): void {
+    if (this.#isGuardian || this.isClosed || this.access.value === "unknown") return;
+    const locked = decodeLocks(data).lockCommunity;
+    if (locked && this.access.value === "open") {
+      this.access.value = "locked";
+      this.#scheduleRefresh();
+    } else if (!locked && this.access.value === "locked") {
+      this.access.value = "open";
+      this.#enter();
+      this.#scheduleRefresh();
+    }
   }
 
   /**
@@ -70,9 +129,8 @@ export class CommunityController extends ControllerBase {
     let locked = false;
     try {
       const preferences = await app().platform.preferences();
-      locked =
-        preferences.getString(StorageKeys.role) !== Roles.parent &&
-        preferences.getBool(StorageKeys.lockCommunity) === true;
+      this.#isGuardian = preferences.getString(StorageKeys.role) === Roles.parent;
+      locked = !this.#isGuardian && preferences.getBool(StorageKeys.lockCommunity) === true;
     } catch (error) {
       app().platform.log(`❌ Reading the community permission failed: ${String(error)}`);
     }
@@ -80,7 +138,7 @@ export class CommunityController extends ControllerBase {
     if (this.isClosed) return;
     if (!locked) this.#enter();
     // The view may have said it is shown before the store was read.
-    else if (this.#isWatched()) void this.#askAccess();
+    else if (this.#isWatched() && !this.#streamIsLive()) void this.#askAccess();
     this.#scheduleRefresh();
   }
 
@@ -153,7 +211,8 @@ export class CommunityController extends ControllerBase {
       });
       if (response.status === 201) {
         this.#clearSent(typed);
-        void this.fetchMessages();
+        // A live stream brings the message itself.
+        if (!this.#streamIsLive()) void this.fetchMessages();
       } else {
         platform.log(`❌ Sending a message failed with status ${response.status}`);
         if (!(await this.#switchedOffMeanwhile(response.status, response.text))) {
@@ -179,12 +238,15 @@ export class CommunityController extends ControllerBase {
   setShown(shown: boolean): void {
     if (shown === this.#shown) return;
     this.#shown = shown;
-    if (shown && this.#isLive() && this.#isStale()) this.#refresh();
-    if (shown && this.#isWatched() && this.access.value === "locked") void this.#askAccess();
+    if (!this.#streamIsLive()) {
+      if (shown && this.#isLive() && this.#isStale()) this.#refresh();
+      if (shown && this.#isWatched() && this.access.value === "locked") void this.#askAccess();
+    }
     this.#scheduleRefresh();
   }
 
   override onClose(): void {
+    for (const stop of this.#stopListening) stop();
     this.#removeScrollListener?.();
     this.#removeAppStateListener?.();
     this.#shown = false;
@@ -200,6 +262,11 @@ export class CommunityController extends ControllerBase {
     this.#scheduleRefresh();
   }
 
+  /** While the stream is live it carries the room and the switch; nothing is asked. */
+  #streamIsLive(): boolean {
+    return liveEvents()?.isLive === true;
+  }
+
   /** The chat is the screen the user sees, with the app in front. */
   #isWatched(): boolean {
     return this.#shown && this.#appActive && !this.isClosed;
@@ -210,13 +277,13 @@ export class CommunityController extends ControllerBase {
   }
 
   /**
-   * Runs the timer exactly while the chat is shown and the app is in front: it refreshes an
-   * open room, and asks whether a locked one is open again.
+   * Runs the timer exactly while the chat is shown, the app is in front and the live stream
+   * down: it refreshes an open room, and asks whether a locked one is open again.
    */
   #scheduleRefresh(): void {
     const { clock } = app().platform;
     clock.clearInterval(this.#refreshTimer);
-    const watched = this.#isWatched() && this.access.value !== "unknown";
+    const watched = this.#isWatched() && this.access.value !== "unknown" && !this.#streamIsLive();
     this.#refreshTimer = watched
       ? clock.setInterval(() => {
           if (this.access.value === "locked") void this.#askAccess();
@@ -259,7 +326,14 @@ export class CommunityController extends ControllerBase {
       // Fetches may overlap; an answer older than the one on screen must not replace it.
       if (serial > this.#appliedSerial) {
         this.#appliedSerial = serial;
-        this.messages.assignAll(messages.reverse());
+        const fetched = messages.reverse();
+        // Streamed while the fetch was on its way: the fetch may have been answered without it.
+        const newer = this.#streamed
+          .filter((entry) => entry.serial >= serial)
+          .map((entry) => entry.message)
+          .filter((message) => !fetched.some((shown) => sameMessage(shown, message)))
+          .reverse();
+        this.messages.assignAll([...newer, ...fetched]);
       }
       return true;
     } catch (error) {

@@ -94,6 +94,10 @@ export class LoginController extends ControllerBase {
       await preferences.setString(StorageKeys.guardianPhone, guardianPhone);
       if (asParent) {
         platform.log("✅ Parent Login Successful");
+        // Asked while the tap is fresh: the alarm of a child's SOS may then notify.
+        platform.alarm.askPermission().catch((error: unknown) => {
+          platform.log(`❌ The notification permission could not be asked: ${String(error)}`);
+        });
         navigator.replace(Routes.parentsTab);
       } else {
         platform.log("✅ Child Login Successful");

@@ -16,7 +16,8 @@ export interface TextNotice {
 /** One SOS send or alert of the child, as the backend's activity feed lists it. */
 export interface ChildActivity {
   kind: "sos" | "alert";
-  /** The alert's type; absent for an SOS. */
+  /** The alert's title and type; absent for an SOS. */
+  title: string | undefined;
   alertType: string | undefined;
   /** Absent when the child's phone had no position to send. */
   position: { latitude: number; longitude: number } | undefined;
@@ -37,7 +38,14 @@ export function decodeActivity(value: unknown): ChildActivity[] {
     const position = location === undefined ? undefined : coordinates(location);
     const at = timeMember(data, "createdAt");
     const text = data.text === undefined || data.text === null ? undefined : textNotice(data.text);
-    return { kind, alertType: optionalTextMember(data, "alertType"), position, at, text };
+    return {
+      kind,
+      title: optionalTextMember(data, "title"),
+      alertType: optionalTextMember(data, "alertType"),
+      position,
+      at,
+      text,
+    };
   });
 }
 

@@ -1,8 +1,8 @@
 import { ControllerBase } from "../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../toolkit/observable";
-import { ADDRESS_LIMIT_MS, placemarksOf } from "../../core/address_lookup";
 import { app } from "../../core/app_context";
 import {
+  asJsonObject,
   backendUrl,
   flagMember,
   type JsonObject,
@@ -10,6 +10,8 @@ import {
   postJson,
 } from "../../core/backend";
 import { backendUsage } from "../../core/common/daily_usage";
+import { decodeLocks, usageLimit } from "../../core/live/guardian_settings";
+import { liveEvents, type StreamStatus } from "../../core/live/live_events";
 import { showNotice } from "../../core/notices";
 import { StorageKeys } from "../../core/storage_keys";
 import { dayAndTimeText, localDayText, writeJson } from "../../core/wire_text";
@@ -20,6 +22,7 @@ import {
   type TextNotice,
   textNoticeText,
 } from "./activity";
+import { placeOf } from "./place_text";
 import { type SwitchPostResult, SwitchSync } from "./switch_sync";
 
 /** One row of "Recent Alerts": an SOS or a typed alert, what happened and when, as shown. */
@@ -64,6 +67,9 @@ export class ParentalController extends ControllerBase {
   readonly activityState = new Observable<"loading" | "loaded" | "failed">("loading");
   readonly isLimitDialogOpen = new Observable(false);
   readonly permissionsEndpoint = backendUrl`/parent/permissions`;
+  /** The live stream's state: the screen says when its changes are not reaching it. */
+  readonly streamStatus: Observable<StreamStatus> =
+    liveEvents()?.status ?? new Observable<StreamStatus>("off");
 
   readonly #lockSync = new SwitchSync(this.isAppLocked, (value) => this.#postLock(value));
   readonly #featureSyncs: Readonly<Record<FeatureName, SwitchSync>> = {
@@ -79,12 +85,50 @@ export class ParentalController extends ControllerBase {
   #limitFromBackend = false;
   /** Counts the activity reads, so that an earlier read answering late cannot undo a newer one. */
   #activityReads = 0;
+  #stopListening: (() => void)[] = [];
 
   override onInit(): void {
     super.onInit();
     void this._loadSavedLimit();
     void this._loadSwitchStates();
     void this.refreshLocation();
+    const live = liveEvents();
+    if (live) {
+      this.#stopListening = [
+        live.on("permissions", (data) => this.#followLocks(data)),
+        live.on("usage-limit", (data) => void this.#followLimit(data)),
+        live.on("sos", () => void this.refreshLocation()),
+        live.on("alert", () => void this.refreshLocation()),
+      ];
+    }
+  }
+
+  override onClose(): void {
+    for (const stop of this.#stopListening) stop();
+    super.onClose();
+  }
+
+  /** The switches as the backend holds them now, whichever guardian phone moved them. */
+  #followLocks(data: unknown): void {
+    const locks = decodeLocks(data);
+    this.#lockSync.announced(locks.lockApp);
+    // Both switches mean "allowed"; the backend announces the locks.
+    this.#featureSyncs.reports.announced(!locks.lockReport);
+    this.#featureSyncs.community.announced(!locks.lockCommunity);
+  }
+
+  async #followLimit(data: unknown): Promise<void> {
+    const { platform } = app();
+    try {
+      const limit = usageLimit(asJsonObject(data));
+      if (limit === undefined) return;
+      this.#limitFromBackend = true;
+      this.dailyLimitMinutes.value = limit;
+      const preferences = await platform.preferences();
+      await preferences.setInt(StorageKeys.dailyUsageDuration, limit);
+    } catch (error) {
+      platform.log(`❌ Following the daily limit failed: ${String(error)}`);
+    }
   }
 
   async _loadSavedLimit(): Promise<void> {
@@ -257,27 +301,9 @@ export class ParentalController extends ControllerBase {
     this.activityState.value = "loaded";
     const newest = activity[0];
     const location = newest
-      ? `${await this.#placeOf(newest)} • ${dayAndTimeText(newest.at, now)}`
+      ? `${await placeOf(newest.position)} • ${dayAndTimeText(newest.at, now)}`
       : "No location shared yet";
     if (isNewest()) this.lastKnownLocation.value = location;
-  }
-
-  /** The address of the position when the geocoder knows one, else its coordinates. */
-  async #placeOf({ position }: ChildActivity): Promise<string> {
-    if (position === undefined) return "Position unknown";
-    const { platform } = app();
-    try {
-      // Bounded: a geocoder that does not answer must not hold the placeholder on screen.
-      const placemarks = await placemarksOf(position, ADDRESS_LIMIT_MS);
-      const first = placemarks[0];
-      const parts = [first?.street, first?.locality].filter(
-        (part) => part !== undefined && part !== "",
-      );
-      if (parts.length > 0) return parts.join(", ");
-    } catch (error) {
-      platform.log(`⚠️ Address lookup failed: ${String(error)}`);
-    }
-    return `${position.latitude}, ${position.longitude}`;
   }
 
   /** Opens the three switches where the backend has them; a failure leaves them as they are. */

@@ -46,6 +46,18 @@ export class SwitchSync {
     if (!this.#moved) this.position.value = position;
   }
 
+  /**
+   * The backend's position as announced by the live stream, after a change made here or on
+   * another guardian's phone: shown at once, unless posts are under way, whose end shows
+   * what the backend then holds.
+   */
+  announced(position: boolean): void {
+    if (this.isBusy) return;
+    this.#saved = position;
+    this.#known = true;
+    this.position.value = position;
+  }
+
   /** Shows `position` at once and sends it; resolves once the switch's posts are done. */
   set(position: boolean): Promise<void> {
     // Until the backend's state is known, the position before the first move stands for it.

@@ -82,9 +82,15 @@ export function ParentalControlsView() {
   const allowReports = useObservable(controller.allowReports);
   const allowCommunity = useObservable(controller.allowCommunity);
   const dialogOpen = useObservable(controller.isLimitDialogOpen);
+  const stream = useObservable(controller.streamStatus);
 
   return (
     <ScreenLayout brandBackground testId="parental-controls" bodyClassName={styles.body}>
+      {stream === "reconnecting" ? (
+        <p className={styles.reconnecting} role="status" data-testid="stream-reconnecting">
+          Reconnecting…
+        </p>
+      ) : null}
       <CardRow
         title="Daily Usage Limit"
         subtitle={used === undefined ? `${limit} mins` : `${limit} mins · ${used} used today`}

@@ -12,6 +12,7 @@ import { BrandTitle } from "../nav_bar/brand_title";
 import { SignOutButton } from "../nav_bar/sign_out_button";
 import { ParentalControlsView } from "../parental_control/views";
 import { ParentsTabController } from "./controller";
+import { EmergencyBanner } from "./emergency_banner";
 import styles from "./views.module.css";
 
 interface Tab {
@@ -142,6 +143,7 @@ export function ParentsTab() {
         <TabBar selection={selection} indicatorRef={indicatorRef} />
         <TabView selection={selection} indicatorRef={indicatorRef} />
       </div>
+      <EmergencyBanner />
     </OvraQBackgroundWrapper>
   );
 }

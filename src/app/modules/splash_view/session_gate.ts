@@ -1,22 +1,10 @@
 import { app } from "../../core/app_context";
-import { backendUrl, flagMember, type JsonObject, parseJsonObject } from "../../core/backend";
+import { backendUrl, flagMember, parseJsonObject } from "../../core/backend";
 import { backendUsage } from "../../core/common/daily_usage";
 import { UsageTrackerService } from "../../core/common/user_tracker";
+import { usageLimit } from "../../core/live/guardian_settings";
 import { Roles, StorageKeys } from "../../core/storage_keys";
 import { type RouteName, Routes } from "../../routes/app_routes";
-
-/**
- * The guardian's daily limit in minutes, when the backend names one; absent or null leaves
- * the limit stored on the device. Anything but a positive whole number is an error.
- */
-function usageLimit(data: JsonObject): number | undefined {
-  const value = data.dailyUsageDuration;
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0) {
-    throw new TypeError(`dailyUsageDuration is not a number of minutes: ${JSON.stringify(value)}`);
-  }
-  return value;
-}
 
 /**
  * How long the lock read and the permissions read may hold the child on the splash screen; a

@@ -4,6 +4,8 @@ import { ControllerBase } from "../../../../toolkit/controller_base";
 import { ObservableList } from "../../../../toolkit/observable";
 import { app } from "../../../core/app_context";
 import { backendUrl, optionalMessage, parseJsonObject } from "../../../core/backend";
+import { decodeLocks } from "../../../core/live/guardian_settings";
+import { liveEvents } from "../../../core/live/live_events";
 import { ReportModel } from "../../../core/models/reports_model";
 import { showErrorNotice, showWhiteNotice } from "../../../core/notices";
 import { StorageKeys } from "../../../core/storage_keys";
@@ -24,9 +26,22 @@ export class ReportController extends ControllerBase {
   /** Sent with every report; unset until the user's details are read. */
   email: string | undefined;
 
+  #stopListening: (() => void) | undefined;
+
   override onInit(): void {
     super.onInit();
     void this.#start();
+    // The guardian may switch reports off while the screen is open.
+    this.#stopListening = liveEvents()?.on("permissions", (data) => {
+      if (decodeLocks(data).lockReport && !this.isClosed) {
+        app().navigator.replaceAll(Routes.reportDisabled);
+      }
+    });
+  }
+
+  override onClose(): void {
+    this.#stopListening?.();
+    super.onClose();
   }
 
   async #start(): Promise<void> {
