@@ -1,29 +1,12 @@
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { routeLayer } from "./support/accounts";
 import { type SignedIn, sessionOf } from "./support/backend_api";
-import { type ChildSession, childPreferences, newChildSession } from "./support/child_session";
+import { childPreferences, newChildSession } from "./support/child_session";
+import { expectControls, GUARDIAN_GATE_TIMEOUT, guardianPhone } from "./support/guardian_phone";
 import { openAppWith, readPreferences, restartApp } from "./support/preferences";
 import { postUsage } from "./support/usage";
 
-/** The splash waits four seconds before the gate runs. */
-const GATE_TIMEOUT = 15_000;
-
-/** The guardian on a phone of its own (a browser context), on the controls tab. */
-async function guardianPhone(browser: Browser, session: ChildSession) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await context.newPage();
-  const guardian = await session.guardian();
-  await openAppWith(page, sessionOf(session.account, guardian, "parent"));
-  await expectControls(page);
-  return { page, guardian };
-}
-
-async function expectControls(page: Page) {
-  await expect(routeLayer(page, "/parents_tab")).toBeVisible({ timeout: GATE_TIMEOUT });
-  await expect(page.getByTestId("parental-controls")).toBeVisible();
-  // The switches open once the backend's state has been read.
-  await expect(page.getByTestId("last-location-value")).not.toHaveText("Keraniganj, Dhaka");
-}
+const GATE_TIMEOUT = GUARDIAN_GATE_TIMEOUT;
 
 const lockSwitch = (page: Page) => page.getByRole("switch", { name: "Lock App Remotely" });
 const reportsSwitch = (page: Page) => page.getByRole("switch", { name: "Allow Reports Feature" });
@@ -83,8 +66,12 @@ test.describe("guardian frame", () => {
     await expect(alerts.first()).toContainText(/Today, \d{1,2}:\d{2} [AP]M/);
     await expect(guardian.getByTestId("last-location-value")).toContainText("• Today,");
 
-    // A tap on the location reads the activity again.
+    // A new SOS arrives while the controls are open: the alarm shows over them, the list follows.
     await sendSos(page, session.child);
+    await expect(guardian.getByTestId("emergency-banner")).toBeVisible();
+    await expect(alerts).toHaveCount(2);
+    await guardian.getByRole("button", { name: "Dismiss" }).click();
+    // A tap on the location reads the activity again.
     await guardian.getByTestId("last-location").click();
     await expect(alerts).toHaveCount(2);
   });

@@ -22,6 +22,7 @@ describe("the live event stream", () => {
   it.each([
     ["the splash screen", Routes.splash, session],
     ["the login screen", Routes.login, session],
+    ["the used-up limit's screen", Routes.usageLimit, session],
     ["a frame without a stored token", Routes.navigationMenu, { ...session, token: "" }],
   ])("holds no stream on %s", async (_case, route, preferences) => {
     const { events, live } = await startLive(route, preferences);

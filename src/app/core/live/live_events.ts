@@ -18,8 +18,17 @@ export type LiveEventKind = "permissions" | "usage-limit" | "sos" | "alert" | "m
 
 type Listener = (data: unknown) => void;
 
-/** Screens before a session is known: the stream waits for the frame or restriction screen. */
-const OUTSIDE_SESSION: ReadonlySet<string> = new Set([Routes.splash, Routes.login, Routes.signup]);
+/**
+ * Screens without a stream: before a session is known the stream waits for the frame or the
+ * lock screen; a child whose limit is used up stays on its screen until the next start and
+ * learns nothing of the guardian's switches meanwhile, as the gate has it.
+ */
+const WITHOUT_STREAM: ReadonlySet<string> = new Set([
+  Routes.splash,
+  Routes.login,
+  Routes.signup,
+  Routes.usageLimit,
+]);
 
 const FIRST_RETRY_MS = 1_000;
 const LAST_RETRY_MS = 30_000;
@@ -82,7 +91,7 @@ export class LiveEventsService extends ControllerBase {
     const evaluation = ++this.#evaluation;
     const top = app().navigator.stack.value.at(-1);
     let signedIn = false;
-    if (top !== undefined && !(top.name !== null && OUTSIDE_SESSION.has(top.name))) {
+    if (top !== undefined && !(top.name !== null && WITHOUT_STREAM.has(top.name))) {
       try {
         const preferences = await app().platform.preferences();
         signedIn =
