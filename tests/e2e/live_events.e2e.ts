@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
@@ -30,6 +31,18 @@ async function screenshot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: join(shots, `${name}-${scheme}.png`) });
   }
   await page.emulateMedia({ colorScheme: "light" });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const found = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(found));
+    });
+  });
 }
 
 async function activity(page: Page, guardian: SignedIn, base = "") {
@@ -89,10 +102,16 @@ test.describe("live events", () => {
   });
 
   test.describe("over a restarted backend", () => {
-    const port = Number(process.env.E2E_PORT ?? 8093) + 1;
-    const base = `http://127.0.0.1:${port}`;
     const dataDir = mkdtempSync(join(tmpdir(), "ovraq-e2e-restart-"));
     let server: ChildProcess | undefined;
+    let port = 0;
+    let base = "";
+
+    // A port of its own, free now and kept for the restart: the page's origin must not change.
+    test.beforeAll(async () => {
+      port = await freePort();
+      base = `http://127.0.0.1:${port}`;
+    });
 
     async function startServer(): Promise<void> {
       const child = spawn("node_modules/.bin/tsx", ["server/src/server.ts"], {
