@@ -1,4 +1,4 @@
-/** Import rules of the app's layers, checked by `npm run lint`. */
+/** Import rules of the app's and the server's layers, checked by `npm run lint`. */
 /** Tests and the sample data beside them (one `fixtures.ts` per area). */
 const test = "(\\.test\\.tsx?|/fixtures\\.ts)$";
 
@@ -31,6 +31,14 @@ module.exports = {
       severity: "error",
       from: { path: "^src/", pathNot: [test, "^src/platform/fakes/", "^src/app/testing/"] },
       to: { path: ["^src/platform/fakes/", "^src/app/testing/", test] },
+    },
+    {
+      name: "routes-only-from-the-app-builder",
+      comment:
+        "Routes are the HTTP edge: the app builder registers them and their tests call them. What other modules share with them (wire records, schemas) lives in server/src/wire/.",
+      severity: "error",
+      from: { pathNot: ["^server/src/app\\.ts$", "^server/src/routes/", "^server/test/"] },
+      to: { path: "^server/src/routes/" },
     },
     {
       name: "no-run-time-cycle",

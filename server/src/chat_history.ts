@@ -3,7 +3,7 @@ import { countRoom, newestMessages, type RoomMessage } from "./db/community_mess
 import type { Database } from "./db/schema";
 import type { StoreChanges } from "./db/store_changes";
 import { CompressedBody } from "./encodings";
-import { isoTime } from "./routes/schemas";
+import { isoTime } from "./wire/times";
 
 /** One message as it goes on the wire, twice: as its author sees it and as everyone else does. */
 interface Fragment {

@@ -1,6 +1,6 @@
 import type { StoredEvent } from "../db/emergency_events";
 import type { GuardianSettings } from "../db/guardian_flags";
-import { activityEntry } from "../routes/schemas";
+import { activityEntry } from "../wire/activity";
 
 /**
  * One event of the stream. Its data is one line of JSON: JSON text never holds a raw line

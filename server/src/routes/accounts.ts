@@ -20,7 +20,7 @@ import { badRequest, HttpError } from "../http_errors";
 import type { Services } from "../services";
 import type { LockoutLimits } from "../settings";
 import { waitText } from "../wait_text";
-import { calendarDateText, isCalendarDate } from "./schemas";
+import { calendarDateText, isCalendarDate } from "../wire/times";
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const DEVICE_SECRET_PATTERN = "^[A-Za-z0-9_-]{32,128}$";
@@ -67,7 +67,7 @@ const signupSchema = {
       guardianphonenumber: { type: "string", pattern: "^\\+\\d{7,15}$" },
       address: { type: "string", maxLength: 300 },
       gender: { type: "string", enum: ["Male", "Female", "Other"] },
-      dateOfBirth: calendarDateText,
+      dateOfBirth: calendarDateText(),
       isparent: { type: "boolean" },
     },
   },

@@ -6,7 +6,7 @@ import { insertMessage } from "../db/community_messages";
 import { preferredEncoding } from "../encodings";
 import { badRequest } from "../http_errors";
 import type { Services } from "../services";
-import { isoTime } from "./schemas";
+import { isoTime } from "../wire/times";
 
 interface MessageBody {
   userId: string;

@@ -4,8 +4,7 @@ import type { EmergencyEvent } from "../db/emergency_events";
 import { storeEmergencyEvent } from "../emergency_write";
 import { badRequest, HttpError } from "../http_errors";
 import type { Services } from "../services";
-import { activityEntrySchema } from "./parent";
-import { activityEntry } from "./schemas";
+import { activityEntry, activityEntrySchema } from "../wire/activity";
 
 interface SosBody {
   childId: string;

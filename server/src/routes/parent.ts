@@ -5,7 +5,9 @@ import { newestEvents } from "../db/emergency_events";
 import { type FlagName, readFlags, writeFlag, writeUsageLimit } from "../db/guardian_flags";
 import { textStatusOf } from "../db/text_messages";
 import type { Services } from "../services";
-import { activityEntry, idParams, isoTime } from "./schemas";
+import { activityEntry, activityEntrySchema } from "../wire/activity";
+import { isoTime } from "../wire/times";
+import { idParams } from "./schemas";
 
 const ACTIVITY_LIMIT = 20;
 
@@ -33,23 +35,6 @@ const flagsAnswer = {
     lockApp: { type: "boolean" },
     lockReport: { type: "boolean" },
     lockCommunity: { type: "boolean" },
-  },
-} as const;
-
-export const activityEntrySchema = {
-  type: "object",
-  properties: {
-    kind: { type: "string" },
-    title: { type: ["string", "null"] },
-    alertType: { type: ["string", "null"] },
-    /** null: the phone sent the call without a position. */
-    location: { type: ["string", "null"] },
-    createdAt: { type: "string" },
-    /** How the guardian was told by text: "pending", "sent" or "failed", and since when. */
-    text: {
-      type: "object",
-      properties: { state: { type: "string" }, at: { type: "string" } },
-    },
   },
 } as const;
 

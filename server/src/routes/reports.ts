@@ -11,7 +11,7 @@ import type { Services } from "../services";
 import { isStorableText, unstorableMessage } from "../text_checks";
 import { type FileStore, type ReceivedFile, STORED_NAME } from "../uploads";
 import { waitText } from "../wait_text";
-import { isoTime } from "./schemas";
+import { isoTime } from "../wire/times";
 
 export const REPORT_IMAGE_PATH = "/reports/images/";
 

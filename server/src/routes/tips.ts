@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { listTips } from "../db/tips";
 import type { Services } from "../services";
 import { STORED_NAME } from "../uploads";
-import { isoTime } from "./schemas";
+import { isoTime } from "../wire/times";
 
 export const TIP_MEDIA_PATH = "/media/tips/";
 

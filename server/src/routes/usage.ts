@@ -3,7 +3,7 @@ import { callerOwning } from "../auth/guard";
 import { recordUsage } from "../db/daily_usage";
 import { badRequest, forbidden } from "../http_errors";
 import type { Services } from "../services";
-import { calendarDateText, isCalendarDate } from "./schemas";
+import { calendarDateText, isCalendarDate } from "../wire/times";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The longest local day, the one the clocks go back, has 25 hours. */
@@ -45,7 +45,7 @@ export function registerUsageRoutes(app: FastifyInstance, services: Services): v
           required: ["userId", "day", "minutes"],
           properties: {
             userId: { type: "string", minLength: 1, maxLength: 64 },
-            day: calendarDateText,
+            day: calendarDateText(),
             minutes: { type: "integer", minimum: 0, maximum: MAX_DAY_MINUTES },
           },
         },
