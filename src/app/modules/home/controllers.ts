@@ -2,6 +2,7 @@ import type { Placemark } from "../../../platform/geocoder";
 import type { Position } from "../../../platform/location_service";
 import { ControllerBase } from "../../../toolkit/controller_base";
 import { Observable } from "../../../toolkit/observable";
+import { placemarksOf } from "../../core/address_lookup";
 import { app } from "../../core/app_context";
 import type { AlertModel } from "../../core/models/alerts_model";
 import { StoredValues } from "../../core/stored_values";
@@ -41,7 +42,7 @@ export class HomeController extends ControllerBase {
   }
 
   async loadCurrentLocation(): Promise<void> {
-    const { location, geocoder, log } = app().platform;
+    const { location, log } = app().platform;
     if (!(await location.isServiceEnabled())) return;
     let permission = await location.checkPermission();
     if (permission === "denied") {
@@ -51,7 +52,8 @@ export class HomeController extends ControllerBase {
     const position = await location.getCurrentPosition({ highAccuracy: true });
     this.position = position;
     try {
-      this.placemarks = await geocoder.placemarks(position.latitude, position.longitude);
+      // Shared with the safe zone's and an SOS's lookup of the same position, if one is under way.
+      this.placemarks = await placemarksOf(position);
     } catch (error) {
       log(`❌ Reverse geocoding error: ${String(error)}`);
     }
