@@ -25,19 +25,28 @@ interface DataVersion {
 /**
  * SQLite's `data_version` moves on when another connection (another server process, a command)
  * commits, but not for the connection's own commits: those are counted as the batches run.
- * Reading it is a look at the shared memory of the write-ahead log, not at the disk.
+ *
+ * Reading it opens a read of the write-ahead log's index (some microseconds), so it is read
+ * once per turn of the event loop and the answer kept for the rest of that turn: every request
+ * served in the turn had arrived before the read, so what it may see was committed before it.
  */
 export function sqliteChanges(sqlite: { prepare(sql: string): DataVersion }): StoreChanges {
   const dataVersion = sqlite.prepare("pragma data_version").pluck();
   let seen: unknown;
   let generation = 0;
+  let readThisTurn = false;
   return {
     version() {
+      if (readThisTurn) return generation;
       const current = dataVersion.get();
       if (current !== seen) {
         seen = current;
         generation += 1;
       }
+      readThisTurn = true;
+      setImmediate(() => {
+        readThisTurn = false;
+      });
       return generation;
     },
     wrote() {
