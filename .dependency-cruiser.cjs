@@ -26,6 +26,17 @@ module.exports = {
       to: { path: "^src/app/routes/app_pages\\.ts$" },
     },
     {
+      name: "core-below-features",
+      comment:
+        "Shared code is used by the features and never uses them; the one exception is the SOS button, which every restriction screen must offer.",
+      severity: "error",
+      from: { path: "^src/app/core/", pathNot: test },
+      to: {
+        path: "^src/app/modules/",
+        pathNot: "^src/app/modules/home/widgets/sos_button\\.tsx$",
+      },
+    },
+    {
       name: "fakes-in-tests-only",
       comment: "Fakes and test fixtures never reach the built app.",
       severity: "error",
