@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { callerOf, featureSwitch } from "../auth/guard";
 import { ChatHistory } from "../chat_history";
 import { COMPRESS_FROM_BYTES } from "../compression";
@@ -8,23 +10,22 @@ import { badRequest } from "../http_errors";
 import type { Services } from "../services";
 import { isoTime } from "../wire/times";
 
-interface MessageBody {
-  userId: string;
-  fullname: string;
-  profileImage: string;
-  message: string;
-}
+const messageBody = Type.Object({
+  userId: Type.String({ maxLength: 254 }),
+  fullname: Type.String({ maxLength: 200 }),
+  profileImage: Type.String({ maxLength: 2048 }),
+  message: Type.String({ minLength: 1, maxLength: 2000 }),
+});
 
-const messageRecord = {
-  type: "object",
-  properties: {
-    userId: { type: "string" },
-    fullname: { type: "string" },
-    profileImage: { type: "string" },
-    message: { type: "string" },
-    createdAt: { type: "string" },
-  },
-} as const;
+const messageRecord = Type.Partial(
+  Type.Object({
+    userId: Type.String(),
+    fullname: Type.String(),
+    profileImage: Type.String(),
+    message: Type.String(),
+    createdAt: Type.String(),
+  }),
+);
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds
 const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
@@ -34,13 +35,15 @@ export function registerCommunityRoutes(app: FastifyInstance, services: Services
     services;
   const communityOn = featureSwitch(flags, "lockCommunity");
   const history = new ChatHistory(db, settings.chatHistoryLimit, changes);
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
+  // Untyped: the answer is JSON text the history keeps ready, which the serialiser never sees.
   app.get(
     "/community/messages",
     {
       onRequest: authenticated,
       preHandler: communityOn,
-      schema: { response: { 200: { type: "array", items: messageRecord } } },
+      schema: { response: { 200: Type.Array(messageRecord) } },
     },
     async (request, reply) => {
       const body = await history.answerFor(callerOf(request).accountId);
@@ -54,22 +57,13 @@ export function registerCommunityRoutes(app: FastifyInstance, services: Services
     },
   );
 
-  app.post<{ Body: MessageBody }>(
+  routes.post(
     "/community/messages",
     {
       onRequest: authenticated,
       preHandler: [communityOn, diskReserve.guard],
       schema: {
-        body: {
-          type: "object",
-          required: ["userId", "fullname", "profileImage", "message"],
-          properties: {
-            userId: { type: "string", maxLength: 254 },
-            fullname: { type: "string", maxLength: 200 },
-            profileImage: { type: "string", maxLength: 2048 },
-            message: { type: "string", minLength: 1, maxLength: 2000 },
-          },
-        },
+        body: messageBody,
         response: { 201: messageRecord },
       },
       config: {

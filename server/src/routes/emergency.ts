@@ -1,21 +1,13 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import { callerOwning } from "../auth/guard";
 import type { EmergencyEvent } from "../db/emergency_events";
 import { storeEmergencyEvent } from "../emergency_write";
 import { badRequest, HttpError } from "../http_errors";
 import type { Services } from "../services";
 import { activityEntry, activityEntrySchema } from "../wire/activity";
-
-interface SosBody {
-  childId: string;
-  /** Absent when the phone had no position: the call is still stored, "position unknown". */
-  location?: string;
-}
-
-interface AlertBody extends SosBody {
-  title: string;
-  reportType: string;
-}
+import { accountIdText } from "./schemas";
 
 const NUMBER = "-?(\\d+(\\.\\d*)?|\\.\\d+)([eE][-+]?\\d+)?";
 const LOCATION_PATTERN = `^${NUMBER},${NUMBER}$`;
@@ -36,12 +28,22 @@ const fieldMessages = {
 };
 
 const common = {
-  childId: { type: "string", minLength: 1, maxLength: 64 },
-  location: { type: "string", maxLength: 100, pattern: LOCATION_PATTERN },
-} as const;
+  childId: accountIdText(),
+  /** Absent when the phone had no position: the call is still stored, "position unknown". */
+  location: Type.Optional(Type.String({ maxLength: 100, pattern: LOCATION_PATTERN })),
+};
+
+const sosBody = Type.Object(common);
+
+const alertBody = Type.Object({
+  ...common,
+  title: Type.String({ minLength: 1, maxLength: 100 }),
+  reportType: Type.String({ minLength: 1, maxLength: 100 }),
+});
 
 export function registerEmergencyRoutes(app: FastifyInstance, services: Services): void {
   const { now, authenticatedForDistress } = services;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   /**
    * Stores the call, once per key: a repeat of a stored call (a resend after a lost answer)
@@ -75,13 +77,13 @@ export function registerEmergencyRoutes(app: FastifyInstance, services: Services
     return activityEntry(result.event);
   }
 
-  app.post<{ Body: SosBody }>(
+  routes.post(
     "/sos",
     {
       onRequest: authenticatedForDistress,
       config: { fieldMessages, allowedWhileLocked: true },
       schema: {
-        body: { type: "object", required: ["childId"], properties: common },
+        body: sosBody,
         response: { 201: activityEntrySchema },
       },
     },
@@ -97,21 +99,13 @@ export function registerEmergencyRoutes(app: FastifyInstance, services: Services
     },
   );
 
-  app.post<{ Body: AlertBody }>(
+  routes.post(
     "/alert",
     {
       onRequest: authenticatedForDistress,
       config: { fieldMessages, allowedWhileLocked: true },
       schema: {
-        body: {
-          type: "object",
-          required: ["childId", "title", "reportType"],
-          properties: {
-            ...common,
-            title: { type: "string", minLength: 1, maxLength: 100 },
-            reportType: { type: "string", minLength: 1, maxLength: 100 },
-          },
-        },
+        body: alertBody,
         response: { 200: activityEntrySchema },
       },
     },

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { callerOwning, guardianOwning } from "../auth/guard";
 import { latestUsage } from "../db/daily_usage";
 import { newestEvents } from "../db/emergency_events";
@@ -7,36 +9,37 @@ import { textStatusOf } from "../db/text_messages";
 import type { Services } from "../services";
 import { activityEntry, activityEntrySchema } from "../wire/activity";
 import { isoTime } from "../wire/times";
-import { idParams } from "./schemas";
+import { accountIdText, idParams } from "./schemas";
 
 const ACTIVITY_LIMIT = 20;
 
 /** The daily limits the guardian's screen offers, in minutes. */
 export const USAGE_LIMIT_CHOICES = [10, 20, 30, 60, 90, 120] as const;
 
-interface IdParams {
-  id: string;
-}
+const FLAG_NAMES = [
+  "lockApp",
+  "lockReport",
+  "lockCommunity",
+] as const satisfies readonly FlagName[];
 
-interface PermissionBody {
-  toggleName: FlagName;
-  value: boolean;
-  userId: string;
-}
+const flagsAnswer = Type.Partial(
+  Type.Object({
+    lockApp: Type.Boolean(),
+    lockReport: Type.Boolean(),
+    lockCommunity: Type.Boolean(),
+  }),
+);
 
-interface UsageLimitBody {
-  minutes: number;
-  userId: string;
-}
+const permissionBody = Type.Object({
+  toggleName: Type.Enum(FLAG_NAMES, { type: "string" }),
+  value: Type.Boolean(),
+  userId: accountIdText(),
+});
 
-const flagsAnswer = {
-  type: "object",
-  properties: {
-    lockApp: { type: "boolean" },
-    lockReport: { type: "boolean" },
-    lockCommunity: { type: "boolean" },
-  },
-} as const;
+const usageLimitBody = Type.Object({
+  minutes: Type.Enum(USAGE_LIMIT_CHOICES, { type: "integer" }),
+  userId: accountIdText(),
+});
 
 /**
  * The two feature switches are posted as "allowed" (on = the child may use it) and read back
@@ -49,15 +52,16 @@ export function lockFromPosted(flag: FlagName, value: boolean): boolean {
 
 export function registerParentRoutes(app: FastifyInstance, services: Services): void {
   const { db, live, now, authenticated } = services;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Params: IdParams }>(
+  routes.get(
     "/parent/status/:id",
     {
       onRequest: authenticated,
       config: { allowedWhileLocked: true },
       schema: {
         params: idParams,
-        response: { 200: { type: "object", properties: { lockApp: { type: "boolean" } } } },
+        response: { 200: Type.Partial(Type.Object({ lockApp: Type.Boolean() })) },
       },
     },
     async (request) => {
@@ -67,7 +71,7 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  routes.get(
     "/parent/permissions/:id",
     {
       onRequest: authenticated,
@@ -75,18 +79,14 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
       schema: {
         params: idParams,
         response: {
-          200: {
-            type: "object",
-            properties: {
-              lockReport: { type: "boolean" },
-              lockCommunity: { type: "boolean" },
-              dailyUsageDuration: { type: "integer" },
-              usage: {
-                type: "object",
-                properties: { day: { type: "string" }, minutes: { type: "integer" } },
-              },
-            },
-          },
+          200: Type.Partial(
+            Type.Object({
+              lockReport: Type.Boolean(),
+              lockCommunity: Type.Boolean(),
+              dailyUsageDuration: Type.Integer(),
+              usage: Type.Partial(Type.Object({ day: Type.String(), minutes: Type.Integer() })),
+            }),
+          ),
         },
       },
     },
@@ -109,20 +109,12 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
     },
   );
 
-  app.post<{ Body: PermissionBody }>(
+  routes.post(
     "/parent/permissions",
     {
       onRequest: authenticated,
       schema: {
-        body: {
-          type: "object",
-          required: ["toggleName", "value", "userId"],
-          properties: {
-            toggleName: { type: "string", enum: ["lockApp", "lockReport", "lockCommunity"] },
-            value: { type: "boolean" },
-            userId: { type: "string", minLength: 1, maxLength: 64 },
-          },
-        },
+        body: permissionBody,
         response: { 200: flagsAnswer },
       },
       config: {
@@ -147,22 +139,13 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
     },
   );
 
-  app.post<{ Body: UsageLimitBody }>(
+  routes.post(
     "/parent/usage-limit",
     {
       onRequest: authenticated,
       schema: {
-        body: {
-          type: "object",
-          required: ["minutes", "userId"],
-          properties: {
-            minutes: { type: "integer", enum: USAGE_LIMIT_CHOICES },
-            userId: { type: "string", minLength: 1, maxLength: 64 },
-          },
-        },
-        response: {
-          200: { type: "object", properties: { dailyUsageDuration: { type: "integer" } } },
-        },
+        body: usageLimitBody,
+        response: { 200: Type.Partial(Type.Object({ dailyUsageDuration: Type.Integer() })) },
       },
       config: {
         fieldMessages: {
@@ -183,13 +166,13 @@ export function registerParentRoutes(app: FastifyInstance, services: Services): 
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  routes.get(
     "/parent/activity/:id",
     {
       onRequest: authenticated,
       schema: {
         params: idParams,
-        response: { 200: { type: "array", items: activityEntrySchema } },
+        response: { 200: Type.Array(activityEntrySchema) },
       },
     },
     async (request) => {

@@ -1,31 +1,34 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import { listTips } from "../db/tips";
 import type { Services } from "../services";
 import { STORED_NAME } from "../uploads";
+import { nullableText } from "../wire/nullable";
 import { isoTime } from "../wire/times";
 
 export const TIP_MEDIA_PATH = "/media/tips/";
 
-const tipRecord = {
-  type: "object",
-  properties: {
-    title: { type: ["string", "null"] },
-    description: { type: ["string", "null"] },
-    fileUrl: { type: ["string", "null"] },
-    fileType: { type: "string" },
-    createdAt: { type: "string" },
-    profileImage: { type: ["string", "null"] },
-  },
-} as const;
+const tipRecord = Type.Partial(
+  Type.Object({
+    title: nullableText(),
+    description: nullableText(),
+    fileUrl: nullableText(),
+    fileType: Type.String(),
+    createdAt: Type.String(),
+    profileImage: nullableText(),
+  }),
+);
 
 export function registerTipRoutes(app: FastifyInstance, services: Services): void {
   const { db, authenticated } = services;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get(
+  routes.get(
     "/tips",
     {
       onRequest: authenticated,
-      schema: { response: { 200: { type: "array", items: tipRecord } } },
+      schema: { response: { 200: Type.Array(tipRecord) } },
     },
     async (request) => {
       const tips = await listTips(db);

@@ -1,19 +1,22 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { callerOwning } from "../auth/guard";
 import { recordUsage } from "../db/daily_usage";
 import { badRequest, forbidden } from "../http_errors";
 import type { Services } from "../services";
 import { calendarDateText, isCalendarDate } from "../wire/times";
+import { accountIdText } from "./schemas";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The longest local day, the one the clocks go back, has 25 hours. */
 export const MAX_DAY_MINUTES = 25 * 60;
 
-interface UsageBody {
-  userId: string;
-  day: string;
-  minutes: number;
-}
+const usageBody = Type.Object({
+  userId: accountIdText(),
+  day: calendarDateText(),
+  minutes: Type.Integer({ minimum: 0, maximum: MAX_DAY_MINUTES }),
+});
 
 const messages = {
   userId: "userId must be the account's id.",
@@ -33,27 +36,17 @@ function isCurrentSomewhere(day: string, now: number): boolean {
 
 export function registerUsageRoutes(app: FastifyInstance, services: Services): void {
   const { writes, now, authenticated, diskReserve } = services;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post<{ Body: UsageBody }>(
+  routes.post(
     "/usage",
     {
       onRequest: authenticated,
       preHandler: diskReserve.guard,
       schema: {
-        body: {
-          type: "object",
-          required: ["userId", "day", "minutes"],
-          properties: {
-            userId: { type: "string", minLength: 1, maxLength: 64 },
-            day: calendarDateText(),
-            minutes: { type: "integer", minimum: 0, maximum: MAX_DAY_MINUTES },
-          },
-        },
+        body: usageBody,
         response: {
-          200: {
-            type: "object",
-            properties: { day: { type: "string" }, minutes: { type: "integer" } },
-          },
+          200: Type.Partial(Type.Object({ day: Type.String(), minutes: Type.Integer() })),
         },
       },
       config: { fieldMessages: messages },
