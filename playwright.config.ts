@@ -50,7 +50,8 @@ export default defineConfig({
       env: {
         PORT: String(port),
         HOST: "127.0.0.1",
-        DATABASE_URL: join(dataDir, "e2e.sqlite"),
+        // E2E_DATABASE_URL runs the journeys on PostgreSQL instead.
+        DATABASE_URL: process.env.E2E_DATABASE_URL ?? join(dataDir, "e2e.sqlite"),
         UPLOAD_DIR: join(dataDir, "uploads"),
         WEB_DIR: "dist",
         // Every journey signs up its accounts from this one address.

@@ -119,7 +119,7 @@ test.describe("live events", () => {
           ...process.env,
           PORT: String(port),
           HOST: "127.0.0.1",
-          DATABASE_URL: join(dataDir, "restart.sqlite"),
+          DATABASE_URL: process.env.E2E_DATABASE_URL ?? join(dataDir, "restart.sqlite"),
           UPLOAD_DIR: join(dataDir, "uploads"),
           WEB_DIR: "dist",
           START_GUIDE: "off",
