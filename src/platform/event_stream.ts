@@ -1,4 +1,5 @@
 import { fetchEventSource } from "@microsoft/fetch-event-source";
+import type { Timers } from "./clock";
 
 /** One event of the backend's stream, its data still as text. */
 export interface StreamEvent {
@@ -37,23 +38,61 @@ class StreamRefused extends Error {
 }
 
 /**
+ * How long a stream may stay silent before it counts as lost: the backend writes at least a
+ * comment every 25 s, and a connection that died without a word (a phone that changed
+ * networks) would otherwise wait for TCP to notice, for many minutes.
+ */
+export const SILENT_STREAM_MS = 60_000;
+
+/** A response whose body tells `onBytes` of every chunk that arrives, comments included. */
+function tapped(response: Response, onBytes: () => void): Response {
+  if (!response.body) return response;
+  const body = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        onBytes();
+        controller.enqueue(chunk);
+      },
+    }),
+  );
+  return new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
+
+/**
  * Streams with fetch, which can send headers as the browser's EventSource cannot. The
  * library's own retries are turned off; the request is not bound by the HTTP client's time
- * limit, which would cut a stream that is meant to stay open.
+ * limit, which would cut a stream that is meant to stay open, but by its silence instead.
  */
 export function fetchEventStreamSource(options: {
   url: string;
   token: () => string | undefined;
+  timers: Timers & { nowMs(): number };
+  silentMs?: number;
 }): EventStreamSource {
+  const { timers, silentMs = SILENT_STREAM_MS } = options;
   return {
     connect(lastEventId, handlers) {
       const abort = new AbortController();
+      let lastBytesMs = timers.nowMs();
+      const watchdog = timers.setInterval(
+        () => {
+          if (timers.nowMs() - lastBytesMs < silentMs) return;
+          end({ reason: `no word from the backend for ${silentMs} ms` });
+          abort.abort();
+        },
+        Math.max(1_000, silentMs / 4),
+      );
       const headers: Record<string, string> = {};
       const token = options.token();
       if (token) headers.Authorization = `Bearer ${token}`;
       if (lastEventId !== undefined) headers["last-event-id"] = lastEventId;
       let ended = false;
       const end = (how: StreamEnd) => {
+        timers.clearInterval(watchdog);
         if (ended || abort.signal.aborted) return;
         ended = true;
         handlers.onEnd(how);
@@ -61,6 +100,10 @@ export function fetchEventStreamSource(options: {
       fetchEventSource(options.url, {
         signal: abort.signal,
         headers,
+        fetch: async (input, init) =>
+          tapped(await globalThis.fetch(input, init), () => {
+            lastBytesMs = timers.nowMs();
+          }),
         // The app decides when the stream runs, also while it is hidden.
         openWhenHidden: true,
         async onopen(response) {
@@ -88,7 +131,10 @@ export function fetchEventStreamSource(options: {
               : { reason: String(error) },
           ),
       );
-      return () => abort.abort();
+      return () => {
+        timers.clearInterval(watchdog);
+        abort.abort();
+      };
     },
   };
 }

@@ -111,6 +111,7 @@ export function createDevicePlatform(options: DevicePlatformOptions): Platform {
     events: fetchEventStreamSource({
       url: `${options.backendBaseUrl.replace(/\/+$/, "")}/events`,
       token: () => store?.getString(options.tokenKey),
+      timers: systemClock,
     }),
     alarm: deviceAlarmSignals(),
   };
