@@ -2,7 +2,7 @@ import { TriangleAlert } from "lucide-react";
 import { useRegisterNow } from "../../../../toolkit/react/use_controller";
 import { useObservable } from "../../../../toolkit/react/use_observable";
 import { app } from "../../../core/app_context";
-import { PrimaryButton } from "../../../core/common/widgets";
+import { PrimaryButton } from "../../../core/common/widgets/primary_button";
 import styles from "./sos_button.module.css";
 import { SosController } from "./sos_controller";
 
