@@ -12,5 +12,8 @@ export default defineConfig({
     // A stray .only must fail CI instead of silently skipping the rest of the suite.
     allowOnly: !process.env.CI,
     testTimeout: 20000,
+    // Some suites start server processes of their own (tsx compiles the server first), which a
+    // machine busy with the other suites can take well over the default 10 s to do.
+    hookTimeout: 60000,
   },
 });
