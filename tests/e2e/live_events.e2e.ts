@@ -7,6 +7,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { stubsOrigin } from "../../scripts/stubs/address";
 import { stubAppSettings } from "../../scripts/stubs/load_services";
 import { newAccount, registerAccount, routeLayer } from "./support/accounts";
+import { seriousViolations } from "./support/axe";
 import {
   loginThroughApi,
   postGuardianToggle,
@@ -73,6 +74,11 @@ test.describe("live events", () => {
     // The address replaces the coordinates once the geocoder has answered.
     await expect(guardian.getByTestId("emergency-address")).toContainText("12 Lake Road");
     await screenshot(guardian, "sos-banner");
+    for (const scheme of ["light", "dark"] as const) {
+      await guardian.emulateMedia({ colorScheme: scheme });
+      expect(await seriousViolations(guardian), scheme).toEqual([]);
+    }
+    await guardian.emulateMedia({ colorScheme: "light" });
 
     // A second call while the first shows: the newest, with how many.
     await expect(page.getByTestId("notice")).toContainText("🚨 SOS Sent");
