@@ -8,10 +8,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../src/db/connect";
 import type { Database as Schema } from "../src/db/schema";
 import { withStatementCache } from "../src/db/statement_cache";
-import { GroupCommit, sqliteFraming, WritesClosedError } from "../src/db/writes";
+import { type Framing, GroupCommit, sqliteFraming, WritesClosedError } from "../src/db/writes";
 
 // The jobs here write to tables of their own; the store's schema plays no part.
 type AnyStore = Kysely<Schema>;
+
+/** The store's own framing, telling of each COMMIT it runs. */
+function countingCommits(sqlite: Database.Database, onCommit: () => void): Framing {
+  const frame = sqliteFraming(sqlite);
+  return (statement) => {
+    if (statement === "commit") onCommit();
+    frame(statement);
+  };
+}
 
 describe("group commit on SQLite", () => {
   let dir: string;
@@ -34,13 +43,11 @@ describe("group commit on SQLite", () => {
     await sql`create table parent (id integer primary key)`.execute(db);
     await sql`create table item (id integer primary key, parent integer
       references parent (id) deferrable initially deferred)`.execute(db);
-    const frame = sqliteFraming(sqlite);
     writes = new GroupCommit(
       db,
-      (statement) => {
-        if (statement === "commit") commits += 1;
-        frame(statement);
-      },
+      countingCommits(sqlite, () => {
+        commits += 1;
+      }),
       () => sqlite.inTransaction,
     );
   });
@@ -160,13 +167,11 @@ describe("group commit brought to disk after the COMMIT", () => {
     await sql`create table item (id integer primary key)`.execute(db);
     commits = 0;
     flushes = [];
-    const frame = sqliteFraming(sqlite);
     writes = new GroupCommit(
       db,
-      (statement) => {
-        if (statement === "commit") commits += 1;
-        frame(statement);
-      },
+      countingCommits(sqlite, () => {
+        commits += 1;
+      }),
       () => sqlite.inTransaction,
       {
         // Each flush waits until the test lets it end, as a slow disk would.
