@@ -126,15 +126,16 @@ export async function eventsAfter(
   afterId: number,
   limit: number,
 ): Promise<StoredEvent[]> {
-  const rows = await db
-    .selectFrom("emergency_events")
-    .select(eventColumns)
-    .where("account_id", "=", accountId)
+  const rows = await eventsOf(db, accountId)
     .where("id", ">", afterId)
     .orderBy("id", "asc")
     .limit(limit)
     .execute();
   return rows.map(toStoredEvent);
+}
+
+function eventsOf(db: Kysely<Database>, accountId: string) {
+  return db.selectFrom("emergency_events").select(eventColumns).where("account_id", "=", accountId);
 }
 
 /** The id of the account's newest event, 0 when it has none. */
@@ -152,12 +153,6 @@ export async function newestEvents(
   accountId: string,
   limit: number,
 ): Promise<StoredEvent[]> {
-  const rows = await db
-    .selectFrom("emergency_events")
-    .select(eventColumns)
-    .where("account_id", "=", accountId)
-    .orderBy("id", "desc")
-    .limit(limit)
-    .execute();
+  const rows = await eventsOf(db, accountId).orderBy("id", "desc").limit(limit).execute();
   return rows.map(toStoredEvent);
 }
