@@ -220,6 +220,26 @@ describeOnEachStore("reports", (kind) => {
       { reportType: "x".repeat(101) },
       'The field "reportType" is too long',
     ],
+    [
+      "a report type of 51 pictographs, 102 characters as the form counts them",
+      { reportType: "\u{1F6B8}".repeat(51) },
+      'The field "reportType" is too long (at most 100 characters).',
+    ],
+    [
+      "a blank report type over 100 characters for its length first",
+      { reportType: " ".repeat(101) },
+      'The field "reportType" is too long (at most 100 characters).',
+    ],
+    [
+      "a name over 200 characters",
+      { name: "x".repeat(201) },
+      'The field "name" is too long (at most 200 characters).',
+    ],
+    [
+      "a missing description before a wrong isAnonymous",
+      { description: undefined, isAnonymous: "yes" },
+      'The field "description" is missing.',
+    ],
   ])("refuses %s with 400", async (_case, overrides, message) => {
     const answer = await upload(reportForm(overrides));
     expect(answer.status).toBe(400);

@@ -1,6 +1,8 @@
 import { type FileHandle, open } from "node:fs/promises";
 import type { MultipartFile, MultipartValue } from "@fastify/multipart";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import { callerOf, featureSwitch } from "../auth/guard";
 import { findReportImage, insertReport, type Report, reportsOf } from "../db/reports";
 import { addUpload, currentUsage, type Usage } from "../db/upload_quota";
@@ -11,33 +13,23 @@ import type { Services } from "../services";
 import { isStorableText, unstorableMessage } from "../text_checks";
 import { type FileStore, type ReceivedFile, STORED_NAME } from "../uploads";
 import { waitText } from "../wait_text";
+import { nullableText } from "../wire/nullable";
 import { isoTime } from "../wire/times";
+import { reportFieldsOf } from "./report_fields";
 
 export const REPORT_IMAGE_PATH = "/reports/images/";
 
-const reportRecord = {
-  type: "object",
-  properties: {
-    reportType: { type: "string" },
-    description: { type: "string" },
-    imageUrl: { type: ["string", "null"] },
-    isAnonymous: { type: "boolean" },
-    name: { type: ["string", "null"] },
-    email: { type: ["string", "null"] },
-    createdAt: { type: "string" },
-  },
-} as const;
-
-/** The text fields of an upload: name, largest length, whether it must be non-blank. */
-const textFields = [
-  ["reportType", 100, true],
-  ["description", 10_000, true],
-  ["isAnonymous", 5, true],
-  ["name", 200, false],
-  ["email", 254, false],
-] as const;
-
-type FieldName = (typeof textFields)[number][0];
+const reportRecord = Type.Partial(
+  Type.Object({
+    reportType: Type.String(),
+    description: Type.String(),
+    imageUrl: nullableText(),
+    isAnonymous: Type.Boolean(),
+    name: nullableText(),
+    email: nullableText(),
+    createdAt: Type.String(),
+  }),
+);
 
 const MAX_FIELD_BYTES = 64 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -52,6 +44,7 @@ export function registerReportRoutes(
   pictureQueue: PictureQueue,
 ): void {
   const { db, writes, now, authenticated, settings, writeRates, diskReserve } = services;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const quota = settings.uploadQuota;
   const maxPixels = settings.pictures.maxMegapixels * 1_000_000;
   const tooLarge = () =>
@@ -92,11 +85,11 @@ export function registerReportRoutes(
     return clean;
   }
 
-  app.get(
+  routes.get(
     "/reports",
     {
       onRequest: authenticated,
-      schema: { response: { 200: { type: "array", items: reportRecord } } },
+      schema: { response: { 200: Type.Array(reportRecord) } },
     },
     async (request) => {
       const reports = await reportsOf(db, callerOf(request).accountId);
@@ -104,12 +97,12 @@ export function registerReportRoutes(
     },
   );
 
-  app.post(
+  routes.post(
     "/reports",
     {
       onRequest: authenticated,
       preHandler: [featureSwitch(services.flags, "lockReport"), diskReserve.guard],
-      schema: { response: { 201: { type: "object", properties: { report: reportRecord } } } },
+      schema: { response: { 201: Type.Partial(Type.Object({ report: reportRecord })) } },
     },
     async (request, reply) => {
       const caller = callerOf(request);
@@ -122,7 +115,7 @@ export function registerReportRoutes(
       try {
         const upload = await readUpload(request, images, settings.uploadMaxBytes, tooLarge);
         received = upload.image;
-        const fields = checkFields(upload.fields);
+        const fields = reportFieldsOf(upload.fields);
         let image: Report["image"] = null;
         let imageBytes = 0;
         if (received) {
@@ -161,17 +154,11 @@ export function registerReportRoutes(
     },
   );
 
-  app.get<{ Params: { file: string } }>(
+  routes.get(
     `${REPORT_IMAGE_PATH}:file`,
     {
       onRequest: authenticated,
-      schema: {
-        params: {
-          type: "object",
-          required: ["file"],
-          properties: { file: { type: "string", pattern: STORED_NAME.source } },
-        },
-      },
+      schema: { params: Type.Object({ file: Type.String({ pattern: STORED_NAME.source }) }) },
     },
     async (request, reply) => {
       const type = await findReportImage(db, callerOf(request).accountId, request.params.file);
@@ -252,29 +239,6 @@ function takeField(part: MultipartValue, fields: Map<string, string>): void {
   const value = String(part.value);
   if (!isStorableText(value)) throw badRequest(unstorableMessage("field", part.fieldname));
   fields.set(part.fieldname, value);
-}
-
-function checkFields(fields: Map<string, string>): Record<FieldName, string> & {
-  name?: string;
-  email?: string;
-} {
-  const checked: Partial<Record<FieldName, string>> = {};
-  for (const [name, maxLength, required] of textFields) {
-    const value = fields.get(name);
-    if (value === undefined) {
-      if (required) throw badRequest(`The field "${name}" is missing.`);
-      continue;
-    }
-    if (value.length > maxLength) {
-      throw badRequest(`The field "${name}" is too long (at most ${maxLength} characters).`);
-    }
-    if (required && value.trim() === "") throw badRequest(`The field "${name}" is empty.`);
-    checked[name] = value;
-  }
-  if (checked.isAnonymous !== "true" && checked.isAnonymous !== "false") {
-    throw badRequest('The field "isAnonymous" must be "true" or "false".');
-  }
-  return checked as Record<FieldName, string>;
 }
 
 /**
