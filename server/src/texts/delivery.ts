@@ -54,6 +54,8 @@ export class TextDelivery {
   readonly #pace = new Pace(SENDS_PER_SECOND, BATCH);
   /** A look is set for when the pace allows more; the idle look waits for it. */
   #paced = false;
+  /** The last claim took all it had room for: more texts are likely due. */
+  #backlog = false;
   /** Texts may be due that found no room: the next try that ends looks for them. */
   #full = false;
   readonly #unsettled: Settling[] = [];
@@ -121,8 +123,11 @@ export class TextDelivery {
     do {
       this.#again = false;
       const allowed = this.#pace.available();
-      if (allowed < 1) {
-        this.#lookAfter(this.#pace.msUntilNext());
+      // A backlog is taken a full batch at a time: a claim and a commit for each text would
+      // compete with the requests' writes.
+      const wanted = this.#backlog ? BATCH : 1;
+      if (allowed < wanted) {
+        this.#lookAfter(this.#pace.msUntil(wanted));
         return;
       }
       const room = Math.min(BATCH - this.#sending.size, allowed);
@@ -154,7 +159,8 @@ export class TextDelivery {
         });
         this.#sending.add(sending);
       }
-      if (claimed.length === room) this.#again = true;
+      this.#backlog = claimed.length === room;
+      if (this.#backlog) this.#again = true;
     } while (this.#again && !this.#stopped);
   }
 
@@ -269,7 +275,7 @@ class Pace {
     this.#tokens -= count;
   }
 
-  msUntilNext(): number {
-    return Math.ceil(((1 - this.#tokens) * 1000) / this.perSecond);
+  msUntil(count: number): number {
+    return Math.max(0, Math.ceil(((count - this.#tokens) * 1000) / this.perSecond));
   }
 }
