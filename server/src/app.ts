@@ -1,3 +1,4 @@
+import { chmod } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -31,7 +32,7 @@ import { boundedServer, cutSlowBodies } from "./slow_clients";
 import { installTextChecks } from "./text_checks";
 import { TextDelivery } from "./texts/delivery";
 import { seedDemoTips } from "./tips/publish";
-import { uploadStores } from "./uploads";
+import { type FileStore, uploadStores } from "./uploads";
 import { serveWebApp } from "./web_app";
 import { WriteRates } from "./write_rates";
 
@@ -58,6 +59,8 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     const stores = uploadStores(settings);
     await stores.reports.ensure();
     await stores.tips.ensure();
+    await chmod(settings.uploadDir, 0o700);
+    const stopSweeping = await sweepAbandonedUploads(stores.reports, now);
     if (settings.demoTips) await seedDemoTips(database.writes, stores.tips, now());
 
     const requestLog = new SampledRequestLog();
@@ -93,6 +96,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
     else app.log.info("Text messages are off: SMS_ACCOUNT_SID is not set.");
     // The worker records the outcome of its tries under way before the store closes.
     app.addHook("onClose", async () => {
+      stopSweeping();
       await delivery?.stop();
       await database.close();
     });
@@ -207,4 +211,16 @@ function closeConnectionsWhileStopping(app: FastifyInstance): void {
     if (stopping) reply.header("connection", "close");
     done(null, payload);
   });
+}
+
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+/** At start and every few minutes after: an upload's temporary file outlives a killed process. */
+async function sweepAbandonedUploads(store: FileStore, now: () => number): Promise<() => void> {
+  await store.sweepAbandoned(now());
+  const timer = setInterval(() => {
+    store.sweepAbandoned(now()).catch(() => {});
+  }, SWEEP_EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }

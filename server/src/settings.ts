@@ -134,6 +134,11 @@ export interface Settings {
   trustProxy: false | number | string[];
   logLevel: LogLevel;
   appServices: AppServices;
+  /**
+   * The address the phones reach the server at, for the media links it answers; none answers
+   * them as paths on the server itself.
+   */
+  publicUrl: string | undefined;
   /** Texts to the guardian at every SOS and alert; off without an account at the gateway. */
   texts: TextSettings | undefined;
 }
@@ -240,6 +245,7 @@ export function readSettings(env: Env): Settings {
     startGuide: read.flag("START_GUIDE", true),
     trustProxy: trustedProxies(read.text("TRUST_PROXY", "off"), problems),
     logLevel: read.choice("LOG_LEVEL", "info", logLevels),
+    publicUrl: env.PUBLIC_URL?.trim() ? read.url("PUBLIC_URL", "").replace(/\/+$/, "") : undefined,
     appServices: {
       backendBaseUrl: env.VITE_BACKEND_BASE_URL?.trim()
         ? read.url("VITE_BACKEND_BASE_URL", "")
@@ -297,12 +303,22 @@ function trustedProxies(value: string, problems: string[]): false | number | str
   return false;
 }
 
+/**
+ * A proxy's address, or a range of them no wider than a private network: 10.0.0.0/8 for IPv4,
+ * fc00::/7 for IPv6. A wider range (0.0.0.0/1 and 128.0.0.0/1 together are every address)
+ * would trust every client to name its own address, as "on" would.
+ */
 function isAddressOrRange(text: string): boolean {
   const [address = "", bits, ...rest] = text.split("/");
   const family = isIP(address);
   if (family === 0 || rest.length > 0) return false;
   if (bits === undefined) return true;
-  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  if (!/^\d+$/.test(bits)) return false;
+  const prefix = Number(bits);
+  if (family === 4) return prefix >= 8 && prefix <= 32;
+  // IPv4 addresses written as IPv6 (::ffff:a.b.c.d) take the IPv4 bound on their last 32 bits.
+  const narrowest = /^::ffff:/i.test(address) ? 96 + 8 : 7;
+  return prefix >= narrowest && prefix <= 128;
 }
 
 function databaseFrom(value: string, problems: string[]): DatabaseSettings {

@@ -1,11 +1,15 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, open, rename, rm } from "node:fs/promises";
+import { chmod, mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { type ImageKind, SNIFF_LENGTH, sniffImage } from "./image_types";
 import type { Settings } from "./settings";
 
 export const STORED_NAME = /^[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
+
+const INCOMING_PREFIX = ".incoming-";
+/** Longer than any upload may take (UPLOAD_TIMEOUT_SECONDS is at most an hour). */
+export const ABANDONED_AFTER_MS = 2 * 60 * 60 * 1000;
 
 /** An upload written to a temporary file, not yet given its final name. */
 export interface ReceivedFile {
@@ -21,13 +25,36 @@ export interface ReceivedFile {
 export class FileStore {
   constructor(readonly dir: string) {}
 
+  /** Makes the directory, the server's user's alone: it holds children's photos. */
   async ensure(): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await chmod(this.dir, 0o700);
+  }
+
+  /**
+   * Removes the temporary files of uploads that ended with their process (a kill, a power
+   * cut): those not written for `staleMs`. Uploads under way in another process sharing the
+   * directory write theirs all along, so they are left alone.
+   */
+  async sweepAbandoned(now: number, staleMs = ABANDONED_AFTER_MS): Promise<number> {
+    let removed = 0;
+    for (const name of await readdir(this.dir)) {
+      if (!name.startsWith(INCOMING_PREFIX)) continue;
+      const path = join(this.dir, name);
+      try {
+        if (now - (await stat(path)).mtimeMs < staleMs) continue;
+        await rm(path, { force: true });
+        removed++;
+      } catch {
+        // Gone meanwhile: its upload ended after all.
+      }
+    }
+    return removed;
   }
 
   /** Writes the whole stream to disk and flushes it; the caller commits or discards it. */
   async receive(stream: Readable): Promise<ReceivedFile> {
-    const tempPath = join(this.dir, `.incoming-${randomBytes(12).toString("hex")}`);
+    const tempPath = join(this.dir, `${INCOMING_PREFIX}${randomBytes(12).toString("hex")}`);
     const handle = await open(tempPath, "wx", 0o600);
     let size = 0;
     const head: Buffer[] = [];

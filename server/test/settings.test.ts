@@ -53,6 +53,7 @@ describe("readSettings", () => {
         mapsWebHost: "www.google.com",
       },
       texts: undefined,
+      publicUrl: undefined,
     });
   });
 
@@ -109,6 +110,7 @@ describe("readSettings", () => {
     ["1", 1],
     ["10.0.0.5", ["10.0.0.5"]],
     ["10.0.0.0/8, fd00::/8,192.0.2.1", ["10.0.0.0/8", "fd00::/8", "192.0.2.1"]],
+    ["fc00::/7,::ffff:10.0.0.0/104", ["fc00::/7", "::ffff:10.0.0.0/104"]],
   ])("reads TRUST_PROXY %s", (value, trusted) => {
     expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
@@ -126,6 +128,11 @@ describe("readSettings", () => {
     ],
     [{ TRUST_PROXY: "11" }, "TRUST_PROXY must be off, a hop count"],
     [{ TRUST_PROXY: "10.0.0.0/33" }, "TRUST_PROXY must be off, a hop count"],
+    // Ranges that are every address, or nearly, trust every client as "on" would.
+    [{ TRUST_PROXY: "0.0.0.0/1,128.0.0.0/1" }, "TRUST_PROXY must be off, a hop count"],
+    [{ TRUST_PROXY: "0.0.0.0/0" }, "TRUST_PROXY must be off, a hop count"],
+    [{ TRUST_PROXY: "::/0" }, "TRUST_PROXY must be off, a hop count"],
+    [{ TRUST_PROXY: "::ffff:0.0.0.0/96" }, "TRUST_PROXY must be off, a hop count"],
     [{ TRUST_PROXY: "proxy.local" }, "TRUST_PROXY must be off, a hop count"],
     [{ SMS_ACCOUNT_SID: "AC1", SMS_FROM: "+1" }, "SMS_AUTH_TOKEN must be set"],
     [{ SMS_ACCOUNT_SID: "AC1", SMS_AUTH_TOKEN: "t" }, "SMS_FROM must be set"],

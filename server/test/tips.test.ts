@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { get as httpGet } from "node:http";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/connect";
@@ -44,14 +45,17 @@ describeOnEachStore("tips", (kind) => {
     expect(text).toMatchObject({ fileUrl: null, profileImage: null });
     expect(text.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
 
-    expect(image.fileUrl).toMatch(new RegExp(`^${server.baseUrl}/media/tips/[0-9a-f]{32}\\.png$`));
-    const picture = await fetch(image.fileUrl);
+    // A path on this server, whatever Host the request named: the app resolves it.
+    expect(image.fileUrl).toMatch(/^\/media\/tips\/[0-9a-f]{32}\.png$/);
+    const picture = await fetch(`${server.baseUrl}${image.fileUrl}`);
     expect(picture.status).toBe(200);
     expect(picture.headers.get("content-type")).toBe("image/png");
     expect(Buffer.from(await picture.arrayBuffer())).toEqual(readFileSync(seedPicture));
 
     // Video players fetch in ranges.
-    const part = await fetch(video.fileUrl, { headers: { range: "bytes=0-3" } });
+    const part = await fetch(`${server.baseUrl}${video.fileUrl}`, {
+      headers: { range: "bytes=0-3" },
+    });
     expect(part.status).toBe(206);
     expect(part.headers.get("content-type")).toBe("video/webm");
     expect(Buffer.from(await part.arrayBuffer())).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
@@ -82,7 +86,7 @@ describeOnEachStore("tips", (kind) => {
     expect((await tips()).map((tip: { title: string }) => tip.title)).not.toContain(
       "Trust your feelings",
     );
-    expect((await fetch(image.fileUrl)).status).toBe(404);
+    expect((await fetch(`${server.baseUrl}${image.fileUrl}`)).status).toBe(404);
   });
 
   it("publishes the demo tips only once per database", async () => {
@@ -134,3 +138,38 @@ describeOnEachStore("demo tips seeded into a failing media store", (kind) => {
     }
   });
 });
+
+describeOnEachStore("tip media links", (kind) => {
+  const plain = useServer(kind, { demoTips: true });
+  const behindName = useServer(kind, { demoTips: true, publicUrl: "https://ovraq.example.org" });
+
+  it.each([
+    ["no address set: a path, whatever Host says", plain, /^\/media\/tips\/[0-9a-f]{32}\.png$/],
+    [
+      "PUBLIC_URL set: under it",
+      behindName,
+      /^https:\/\/ovraq\.example\.org\/media\/tips\/[0-9a-f]{32}\.png$/,
+    ],
+  ] as const)("%s", async (_case, server, link) => {
+    const { childToken } = await signUp(server);
+    const text = await getWithHost(`${server.baseUrl}/tips`, childToken, "evil.example");
+    const image = JSON.parse(text).find((tip: { fileType: string }) => tip.fileType === "image");
+    expect(image.fileUrl).toMatch(link);
+    expect(text).not.toContain("evil.example");
+  });
+});
+
+/** A GET that names another Host than the server's: fetch would put the real one back. */
+function getWithHost(url: string, token: string, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sent = httpGet(url, { headers: { host, authorization: `Bearer ${token}` } }, (answer) => {
+      let text = "";
+      answer.setEncoding("utf8");
+      answer.on("data", (chunk: string) => {
+        text += chunk;
+      });
+      answer.on("end", () => resolve(text));
+    });
+    sent.on("error", reject);
+  });
+}

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { listTips } from "../db/tips";
 import type { Services } from "../services";
@@ -21,8 +21,14 @@ const tipRecord = Type.Partial(
 );
 
 export function registerTipRoutes(app: FastifyInstance, services: Services): void {
-  const { db, authenticated } = services;
+  const { db, authenticated, settings } = services;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  // The Host header is the client's to write: links built from it could send the phones to
+  // any server. The configured address, or else a path on this server.
+  const origin = (settings.publicUrl ?? settings.appServices.backendBaseUrl ?? "").replace(
+    /\/+$/,
+    "",
+  );
 
   routes.get(
     "/tips",
@@ -30,12 +36,12 @@ export function registerTipRoutes(app: FastifyInstance, services: Services): voi
       onRequest: authenticated,
       schema: { response: { 200: Type.Array(tipRecord) } },
     },
-    async (request) => {
+    async () => {
       const tips = await listTips(db);
       return tips.map((tip) => ({
         title: tip.title,
         description: tip.description,
-        fileUrl: tip.fileUrl === null ? null : mediaUrl(request, tip.fileUrl),
+        fileUrl: tip.fileUrl === null ? null : mediaUrl(origin, tip.fileUrl),
         fileType: tip.fileType,
         createdAt: isoTime(tip.createdAt),
         profileImage: tip.profileImage,
@@ -45,10 +51,11 @@ export function registerTipRoutes(app: FastifyInstance, services: Services): voi
 }
 
 /**
- * Media kept by this server are named by file; the app loads them straight into picture and
- * video elements, which on the phone do not share the page's origin, so the URL is absolute.
+ * Media kept by this server are named by file: linked under the server's configured address,
+ * which the app needs on the phone, where picture and video elements do not share the page's
+ * origin; or as a path, which the app resolves against the backend's address.
  */
-function mediaUrl(request: FastifyRequest, fileUrl: string): string {
+function mediaUrl(origin: string, fileUrl: string): string {
   if (!STORED_NAME.test(fileUrl)) return fileUrl;
-  return `${request.protocol}://${request.host}${TIP_MEDIA_PATH}${fileUrl}`;
+  return `${origin}${TIP_MEDIA_PATH}${fileUrl}`;
 }

@@ -16,6 +16,16 @@ export function backendUrl(path: TemplateStringsArray, ...values: readonly (stri
 }
 
 /**
+ * A link the backend answered, made absolute: a path ("/media/…") is on the backend, which on
+ * the phone is not the page's own origin. Any other link stays as it is.
+ */
+export function backendLink(link: string): string {
+  return link.startsWith("/") && !link.startsWith("//")
+    ? app().settings.backendBaseUrl + link
+    : link;
+}
+
+/**
  * Posts `value` as a JSON body, its members in the order given and undefined members left
  * out; the HTTP client adds the charset and the bearer token.
  */

@@ -1,4 +1,4 @@
-export { backendUrl, postJson } from "./backend_requests";
+export { backendLink, backendUrl, postJson } from "./backend_requests";
 export {
   asJsonObject,
   describeJson,

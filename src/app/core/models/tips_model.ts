@@ -17,9 +17,13 @@ export class TipsModel {
 
   /**
    * Decodes one backend tip record. A member of another type than text, or a `createdAt`
-   * shorter than ten characters, throws: the whole list then fails.
+   * shorter than ten characters, throws: the whole list then fails. `resolveLink` makes the
+   * file's link absolute.
    */
-  static fromJson(record: unknown): TipsModel {
+  static fromJson(
+    record: unknown,
+    resolveLink: (link: string) => string = (link) => link,
+  ): TipsModel {
     const data = asJsonObject(record);
     const title = optionalTextMember(data, "title") ?? "OvraQ Official";
     // Not kept, but a record of the wrong shape is refused.
@@ -31,6 +35,7 @@ export class TipsModel {
     if (createdAtText !== undefined && createdAtText.length < 10) {
       throw new RangeError(`The member "createdAt" is too short for a date: "${createdAtText}"`);
     }
-    return new TipsModel(title, fileUrl, fileType, createdAtText?.slice(0, 10) ?? "");
+    const link = fileUrl === undefined ? undefined : resolveLink(fileUrl);
+    return new TipsModel(title, link, fileType, createdAtText?.slice(0, 10) ?? "");
   }
 }

@@ -69,6 +69,22 @@ describe("TipsController.fetchTipsFromApi", () => {
   });
 
   it.each([
+    ["a path on the backend", "/media/tips/b.png", "http://backend.test/media/tips/b.png"],
+    [
+      "another server's address",
+      "https://media.example.org/v.mp4",
+      "https://media.example.org/v.mp4",
+    ],
+    ["an address without a scheme", "//media.example.org/v.mp4", "//media.example.org/v.mp4"],
+  ])("links %s to the file", async (_case, fileUrl, link) => {
+    const { controller, settled } = start(
+      ScriptedTransport.json(200, [{ ...pictureTip, fileUrl }]),
+    );
+    await settled();
+    expect(controller.tips.items[0]?.fileUrl).toBe(link);
+  });
+
+  it.each([
     [
       "a status of 500",
       ScriptedTransport.json(500, { message: "down" }),

@@ -2,7 +2,7 @@ import type { TimerId } from "../../../../platform/clock";
 import { ControllerBase } from "../../../../toolkit/controller_base";
 import { Observable, ObservableList } from "../../../../toolkit/observable";
 import { app } from "../../../core/app_context";
-import { backendUrl } from "../../../core/backend";
+import { backendLink, backendUrl } from "../../../core/backend";
 import { TipsModel } from "../../../core/models/tips_model";
 import { showNotice } from "../../../core/notices";
 
@@ -35,7 +35,7 @@ export class TipsController extends ControllerBase {
       }
       const records: unknown = JSON.parse(response.text);
       if (!Array.isArray(records)) throw new TypeError("The tips answer is not a JSON array");
-      this.tips.assignAll(records.map((record) => TipsModel.fromJson(record)));
+      this.tips.assignAll(records.map((record) => TipsModel.fromJson(record, backendLink)));
     } catch (error) {
       platform.log(`🚨 Tips Fetch Error: ${String(error)}`);
       showNotice("Error", "Something went wrong while loading tips.");
