@@ -199,7 +199,7 @@ describeOnEachStore("texts to the guardian", (kind) => {
     expect(await newestText(account)).toMatchObject({ state: "failed" });
   });
 
-  it(`texts at most ${DAILY_LIMIT} events of an account a day; the events are all stored`, async () => {
+  it(`texts alerts until ${DAILY_LIMIT} texts of an account a day, an SOS always; the events are all stored`, async () => {
     const account = await signUp(server);
     for (let i = 0; i < DAILY_LIMIT; i++) await send(sos(account, `1.0,${i}.5`), account);
     await gateway.waitForTries(DAILY_LIMIT);
@@ -209,14 +209,18 @@ describeOnEachStore("texts to the guardian", (kind) => {
     expect(entries).toHaveLength(DAILY_LIMIT + 1);
     expect(entries[0].text).toBeUndefined();
     expect(entries.slice(1).every((entry: { text?: unknown }) => entry.text)).toBe(true);
+    // Past the limit an SOS still reaches the guardian.
+    await send(sos(account, "2.5,2.5"), account);
+    await gateway.waitForTries(DAILY_LIMIT + 1);
 
     server.clock.advance(24 * 3_600_000);
-    await send(sos(account, "3.0,3.0"), account);
-    const texts = await gateway.waitForTries(DAILY_LIMIT + 1);
+    await send(alert(account, "3.0,3.0"), account);
+    const texts = await gateway.waitForTries(DAILY_LIMIT + 2);
     expect(texts.map((text) => text.Body?.split("q=")[1])).toEqual([
       "1,0.5",
       "1,1.5",
       "1,2.5",
+      "2.5,2.5",
       "3,3",
     ]);
   });

@@ -17,7 +17,9 @@ export type TextQueued = "queued" | "over-limit" | "off";
 
 /**
  * Queues the text that tells the guardian of a newly stored SOS or alert, in the transaction
- * that stores the event: the text exists exactly when the event does.
+ * that stores the event: the text exists exactly when the event does. The daily limit holds
+ * the alerts back once the day's texts are used; an SOS is texted whatever the count, since
+ * it may be the one call that matters, and it still counts against the limit.
  */
 export async function queueEventText(
   tx: Kysely<Database>,
@@ -28,9 +30,8 @@ export async function queueEventText(
   if (!texts) return "off";
   const contact = await guardianContact(tx, accountId);
   if (!contact) throw new Error(`No account ${accountId} for the event's text`);
-  if (!(await takeTextPlace(tx, accountId, event.createdAt, DAY_MS, texts.dailyLimit))) {
-    return "over-limit";
-  }
+  const placed = await takeTextPlace(tx, accountId, event.createdAt, DAY_MS, texts.dailyLimit);
+  if (!placed && event.kind !== "sos") return "over-limit";
   await queueText(tx, {
     accountId,
     eventId: event.id,
