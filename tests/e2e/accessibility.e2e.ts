@@ -1,10 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openLoginScreen, openSignupScreen, routeLayer } from "./support/accounts";
-import { type RuleExemption, seriousViolations } from "./support/axe";
+import { seriousViolations } from "./support/axe";
 import { postGuardianToggle, sessionOf } from "./support/backend_api";
 import { childPreferences, newChildSession, openAsChild } from "./support/child_session";
+import { lowContrast } from "./support/contrast";
 import { openAppWith, openFreshApp, readPreferences } from "./support/preferences";
-import { focusWithoutIndicator, smallTargets } from "./support/screen_checks";
+import { focusWithoutIndicator, smallTargets, smallTexts } from "./support/screen_checks";
 import { resetStubs } from "./support/stubs";
 import { usedOn } from "./support/usage";
 
@@ -16,35 +17,14 @@ interface ScreenCase {
   open(page: Page): Promise<void>;
   /**
    * Opened anew in each theme: the screen takes some colours from the theme in force when its
-   * controller was made.
+   * controller was made, or gives way to the next one after a few seconds.
    */
   themeFixedAtOpening?: boolean;
   /** Checks of the screen's own behaviour, run after the scans. */
   also?(page: Page): Promise<void>;
-  /** Rules that may fail on some elements, each with the reason. */
-  exemptions?: readonly RuleExemption[];
   /** Controls exempt from the 48 px target: sizes the design fixes, links inside a sentence. */
   fixedSizeControls?: readonly string[];
 }
-
-/*
- * Colour pairs the design fixes that fall short of the contrast axe asks for. The colours stay
- * as designed; each pair is exempt only on the elements that show it.
- */
-const WHITE_ON_RED = "white text on the red (#F44336) button, 3.68:1";
-const WHITE_ON_CORAL = "white text on the coral (#F18865) raised button, 2.48:1";
-const redButton = (testId: string): RuleExemption => ({
-  rule: "color-contrast",
-  selector: `[data-testid="${testId}"]`,
-  why: WHITE_ON_RED,
-});
-const SOS_BUTTON = redButton("sos-button");
-const BOTTOM_BAR: RuleExemption = {
-  rule: "color-contrast",
-  selector: 'nav[aria-label="Sections"]',
-  why: "the bottom bar's white (3.68:1) and grey (#9E9E9E, 1.37:1) labels on red (#F44336)",
-};
-const CHILD_FRAME = [SOS_BUTTON, BOTTOM_BAR];
 
 /** Two SOS sends and two alerts as this device stored them when the backend accepted them. */
 const DEVICE_HISTORY = {
@@ -104,9 +84,11 @@ const SCREENS: readonly ScreenCase[] = [
       await openFreshApp(page, { watchSplash: true });
       await expect(page.getByTestId("splash-brand")).toHaveCSS("opacity", "1");
     },
+    // The gate replaces it four seconds after its first frame: one opening per theme.
+    themeFixedAtOpening: true,
   },
   { name: "signup", open: openSignupScreen },
-  { name: "login", open: openLoginScreen, exemptions: [redButton("login-submit")] },
+  { name: "login", open: openLoginScreen },
   {
     name: "a notice over the login screen",
     async open(page) {
@@ -114,7 +96,6 @@ const SCREENS: readonly ScreenCase[] = [
       await page.getByTestId("login-submit").click();
       await expect(page.getByRole("status")).toContainText("Please fill all required fields.");
     },
-    exemptions: [redButton("login-submit")],
   },
   {
     name: "usage limit",
@@ -127,13 +108,6 @@ const SCREENS: readonly ScreenCase[] = [
       });
       await expect(routeLayer(page, "/usage_limit")).toBeVisible({ timeout: 10_000 });
     },
-    exemptions: [
-      {
-        rule: "color-contrast",
-        selector: '[data-testid="usage-limit-screen"]',
-        why: "red (#F44336) text on the light red (#FFCDD2) screen, 2.61:1",
-      },
-    ],
   },
   {
     name: "app locked",
@@ -143,13 +117,6 @@ const SCREENS: readonly ScreenCase[] = [
       await openAppWith(page, childPreferences(session));
       await expect(routeLayer(page, "/lock_screen")).toBeVisible({ timeout: 10_000 });
     },
-    exemptions: [
-      {
-        rule: "color-contrast",
-        selector: '[data-testid="app-locked-screen"]',
-        why: "red (#F44336) text on the dark red (#B71C1C) screen, 1.78:1",
-      },
-    ],
   },
   {
     name: "reports disabled",
@@ -161,13 +128,6 @@ const SCREENS: readonly ScreenCase[] = [
       await page.getByTestId("quick-link-reports").click();
       await expect(routeLayer(page, "/report_disabled")).toBeVisible();
     },
-    exemptions: [
-      {
-        rule: "color-contrast",
-        selector: '[data-testid="report-disabled-screen"] button',
-        why: WHITE_ON_CORAL,
-      },
-    ],
   },
   {
     name: "no connection",
@@ -177,7 +137,6 @@ const SCREENS: readonly ScreenCase[] = [
       await page.context().setOffline(true);
       await expect(page.getByText("No Internet Connection")).toBeVisible();
     },
-    exemptions: [SOS_BUTTON],
   },
   {
     name: "child frame, home tab",
@@ -185,15 +144,19 @@ const SCREENS: readonly ScreenCase[] = [
       await openChildWithHistory(page, "a11y-home");
       await expect(page.getByTestId("home-address")).toContainText("Lake Road");
     },
-    exemptions: CHILD_FRAME,
   },
   {
     name: "child frame, community tab",
     async open(page) {
       await openChildWithHistory(page, "a11y-chat");
       await tapThrough(page, "tab-community", "community-screen");
+      // A message of its own, so that a bubble with its time is on screen.
+      await page.getByTestId("chat-input").fill("Is anyone walking to school tomorrow?");
+      await page.getByTestId("chat-send").click();
+      await expect(
+        page.getByTestId("chat-bubble").filter({ hasText: "walking to school" }),
+      ).toBeVisible();
     },
-    exemptions: [BOTTOM_BAR],
   },
   {
     name: "community switched off",
@@ -204,7 +167,6 @@ const SCREENS: readonly ScreenCase[] = [
       await expect(routeLayer(page, "/navigation_menu")).toBeVisible({ timeout: 10_000 });
       await tapThrough(page, "tab-community", "community-disabled-screen");
     },
-    exemptions: [BOTTOM_BAR],
   },
   {
     name: "child frame, blog tab",
@@ -213,7 +175,6 @@ const SCREENS: readonly ScreenCase[] = [
       await page.getByTestId("tab-blog").click();
       await expect(page.getByTestId("blog-video").first()).toBeVisible();
     },
-    exemptions: [BOTTOM_BAR],
   },
   {
     name: "video player",
@@ -230,14 +191,14 @@ const SCREENS: readonly ScreenCase[] = [
       await openChildWithHistory(page, "a11y-drawer");
       await openDrawer(page);
     },
-    exemptions: [
-      ...CHILD_FRAME,
-      {
-        rule: "color-contrast",
-        selector: '[data-testid="menu-screen"]',
-        why: "the menu's white title (2.48:1) and entries in white at 70 % (1.91:1) on coral (#F18865)",
-      },
-    ],
+  },
+  {
+    name: "sign-out question",
+    async open(page) {
+      await openChildWithHistory(page, "a11y-sign-out");
+      await page.getByTestId("sign-out").click();
+      await expect(page.getByRole("dialog", { name: "Sign out?" })).toBeVisible();
+    },
   },
   {
     name: "settings page",
@@ -277,7 +238,6 @@ const SCREENS: readonly ScreenCase[] = [
       await page.getByTestId("sos-button").click();
       await expect(page.getByTestId("notice-action")).toHaveText("Text my guardian");
     },
-    exemptions: CHILD_FRAME,
   },
   {
     name: "about page",
@@ -286,14 +246,6 @@ const SCREENS: readonly ScreenCase[] = [
   {
     name: "developer page",
     open: (page) => openMenuPage(page, "menu-dev-info", "dev-info-screen"),
-    exemptions: [
-      {
-        rule: "color-contrast",
-        // The contact lines are the page's only elements of that class.
-        selector: '[data-testid="dev-info-screen"] [class*="_contact_"]',
-        why: "the contact lines in red accent (#FF5252) on white, 3.19:1",
-      },
-    ],
   },
   {
     name: "emergency alerts",
@@ -302,7 +254,6 @@ const SCREENS: readonly ScreenCase[] = [
       await tapThrough(page, "quick-link-alerts", "alerts-screen");
       await expect(page.getByTestId("recent-alerts").getByRole("listitem")).toHaveCount(2);
     },
-    exemptions: [redButton("alert-send")],
   },
   {
     name: "safe-zone map",
@@ -320,7 +271,6 @@ const SCREENS: readonly ScreenCase[] = [
       await openChildWithHistory(page, "a11y-reports");
       await tapThrough(page, "quick-link-reports", "report-screen");
     },
-    exemptions: [redButton("report-attach"), redButton("report-submit")],
   },
   {
     name: "safety tips with their video",
@@ -334,6 +284,23 @@ const SCREENS: readonly ScreenCase[] = [
   {
     name: "guardian frame, controls tab",
     open: (page) => openGuardianFrame(page, "a11y-guardian"),
+  },
+  {
+    name: "all alerts, from Show all",
+    async open(page) {
+      const session = await newChildSession(page, "a11y-all-alerts");
+      for (let send = 0; send < 6; send++) {
+        const response = await page.request.post("/sos", {
+          headers: { Authorization: `Bearer ${session.child.token}` },
+          data: { childId: session.child.id, location: "52.52,13.405" },
+        });
+        expect(response.status()).toBe(201);
+      }
+      await openAppWith(page, sessionOf(session.account, await session.guardian(), "parent"));
+      await expect(routeLayer(page, "/parents_tab")).toBeVisible({ timeout: 10_000 });
+      await page.getByRole("button", { name: "Show all" }).click();
+      await expect(page.getByTestId("all-alerts").getByRole("listitem")).toHaveCount(6);
+    },
   },
   {
     name: "guardian frame, community tab",
@@ -364,6 +331,21 @@ const SCREENS: readonly ScreenCase[] = [
   },
 ];
 
+/** Scrolls every scrolling box to its end (or back); whether any could scroll. */
+function scrollToEnd(page: Page, to: "end" | "start" = "end"): Promise<boolean> {
+  return page.evaluate((where) => {
+    let moved = false;
+    for (const box of Array.from(document.querySelectorAll<HTMLElement>("*"))) {
+      if (box.scrollHeight <= box.clientHeight + 1) continue;
+      const overflow = getComputedStyle(box).overflowY;
+      if (overflow !== "auto" && overflow !== "scroll") continue;
+      box.scrollTop = where === "end" ? box.scrollHeight : 0;
+      moved = true;
+    }
+    return moved;
+  }, to);
+}
+
 test.use({
   geolocation: HERE,
   permissions: ["geolocation"],
@@ -374,7 +356,7 @@ test.describe("accessibility of every screen", () => {
   test.afterEach(({ request }) => resetStubs(request));
 
   for (const screen of SCREENS) {
-    test(`${screen.name}: no serious axe finding in light or dark, 48 px targets, visible focus`, async ({
+    test(`${screen.name}: no serious axe finding and legible colours in light or dark, 48 px targets, visible focus`, async ({
       page,
     }) => {
       for (const scheme of ["light", "dark"] as const) {
@@ -387,9 +369,20 @@ test.describe("accessibility of every screen", () => {
         }
         await page.emulateMedia({ colorScheme: scheme });
         await expect(page.locator("html")).toHaveAttribute("data-theme", scheme);
-        expect.soft(await seriousViolations(page, screen.exemptions), `axe, ${scheme}`).toEqual([]);
+        expect.soft(await seriousViolations(page), `axe, ${scheme}`).toEqual([]);
+        expect
+          .soft(await lowContrast(page), `contrast read from the pixels, ${scheme}`)
+          .toEqual([]);
+        // What lies below the fold is read too.
+        if (await scrollToEnd(page)) {
+          expect.soft(await lowContrast(page), `contrast below the fold, ${scheme}`).toEqual([]);
+          await scrollToEnd(page, "start");
+        }
       }
       expect.soft(await smallTargets(page, screen.fixedSizeControls), "touch targets").toEqual([]);
+      expect
+        .soft(await smallTexts(page, [".leaflet-control-attribution"]), "text sizes")
+        .toEqual([]);
       expect.soft(await focusWithoutIndicator(page), "focus indicator").toEqual([]);
       await screen.also?.(page);
     });

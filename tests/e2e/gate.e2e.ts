@@ -31,7 +31,11 @@ test.describe("splash", () => {
       await expect(row).toHaveText("Ovra Q");
       await expect(row).toHaveCSS("opacity", "1");
       await expect(letter).toHaveCSS("transform", "matrix(1.5, 0, 0, 1.5, 0, 0)");
-      await expect(letter).toHaveCSS("color", "rgb(244, 67, 54)");
+      // The red, a shade deeper on white, where its own glow surrounds it.
+      await expect(letter).toHaveCSS(
+        "color",
+        scheme === "dark" ? "rgb(244, 67, 54)" : "rgb(242, 41, 26)",
+      );
       await expect(letter).toHaveCSS("text-shadow", "rgb(255, 82, 82) 0px 0px 12px");
       await expect(row.locator("span").first()).toHaveCSS(
         "color",

@@ -1,22 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openSignupScreen } from "./support/accounts";
+import { contrast } from "./support/contrast";
 import { pixelAt } from "./support/pixels";
-
-type Rgb = readonly [number, number, number];
-
-/** WCAG relative luminance of an sRGB colour. */
-function luminance([r, g, b]: Rgb): number {
-  const linear = (value: number) => {
-    const c = value / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
-
-function contrast(a: Rgb, b: Rgb): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
-}
 
 /**
  * The notice's text colour against what its background shows, sampled in its padding at the

@@ -22,6 +22,35 @@ export const AppColors = {
   white: "#FFFFFFFF",
   black: "#FF000000",
   transparent: "#00000000",
+  /*
+   * Shades of the colours above for where the colour itself falls short of 4.5:1 for text or
+   * 3:1 for icons and outlines against what it is shown on: the same hue and saturation, the
+   * lightness moved just far enough (to 4.6:1 and 3.1:1, a margin for rounding).
+   */
+  /** Red behind white text: buttons, the SOS button, the bottom bar (4.6:1). */
+  redUnderWhite: "#FFE61C0D",
+  /** Coral behind white text: raised buttons, the side menu; the dialogs' coral text (4.7:1). */
+  primaryUnderWhite: "#FFCF4213",
+  /** The splash's large red letter over its own red-accent glow on white (3.3:1). */
+  redOverGlow: "#FFF2291A",
+  /** Red text and icons on the light red of the usage-limit screen (4.6:1). */
+  redOnLightRed: "#FFBB160A",
+  /** Red text on the dark red of the lock screen (4.6:1). */
+  redOnDarkRed: "#FFFCCDC9",
+  /** Red accent text on white (4.6:1). */
+  redAccentOnWhite: "#FFEB0000",
+  /** Red text and icons on the brand background's darkest red (4.6:1). */
+  redOnBrand: "#FFFBBCB7",
+  redAccentOnBrand: "#FFFFC3C3",
+  /** The quick links' labels and icons on their tiles over the brand background (4.6:1). */
+  orangeOnBrand: "#FFFFB649",
+  blueOnBrand: "#FF54AEF6",
+  purpleOnBrand: "#FFDD99E8",
+  greenOnBrand: "#FF82C984",
+  /** Coral icons on the brand background (3.1:1). */
+  primaryOnBrand: "#FFF6B098",
+  /** Field outlines on the brand background (3.1:1). */
+  greyOnBrand: "#FFA5A5A5",
 } as const satisfies Record<string, ArgbColor>;
 
 /**

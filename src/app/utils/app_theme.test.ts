@@ -9,8 +9,9 @@ const themes: [string, () => AppThemeData][] = [
 
 describe("AppTheme", () => {
   it.each([
-    ["light", AppTheme.lightTheme, "#FFFFFF", "#000000", "#8C898950"],
-    ["dark", AppTheme.darkTheme, "#000000", "#FFFFFF", "#9E9E9E"],
+    // The outline is the grey that stands out from the brand background behind the forms.
+    ["light", AppTheme.lightTheme, "#FFFFFF", "#000000", "#A5A5A5"],
+    ["dark", AppTheme.darkTheme, "#000000", "#FFFFFF", "#A5A5A5"],
   ])(
     "%s: background %s, title text %s, enabled field outline %s",
     (brightness, build, background, title, outline) => {
@@ -33,7 +34,8 @@ describe("AppTheme", () => {
 
   it.each(themes)("%s: coral buttons with white labels and a transparent title bar", (_, build) => {
     const properties = themeCssProperties(build());
-    expect(properties["--app-button-fill"]).toBe("#F18865");
+    // The shade of coral that white text reads on.
+    expect(properties["--app-button-fill"]).toBe("#CF4213");
     expect(properties["--app-button-text"]).toBe("#FFFFFF");
     expect(properties["--app-outlined-button-border"]).toBe("1px solid #F18865");
     expect(properties["--app-bar-background"]).toBe("#00000000");
@@ -44,7 +46,7 @@ describe("AppTheme", () => {
 
   it("colours icons coral and icon buttons red only in the light theme", () => {
     expect(themeCssProperties(AppTheme.lightTheme())).toMatchObject({
-      "--app-icon-color": "#F18865",
+      "--app-icon-color": "#F6B098",
       "--app-icon-button-color": "#F44336",
     });
     expect(themeCssProperties(AppTheme.darkTheme())).toMatchObject({

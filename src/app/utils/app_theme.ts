@@ -113,17 +113,22 @@ function buildTheme(brightness: Brightness): AppThemeData {
       },
     },
     textTheme: brandTextTheme(),
-    elevatedButton: { backgroundColor: primaryColor, foregroundColor: AppColors.white },
+    elevatedButton: {
+      backgroundColor: AppColors.primaryUnderWhite,
+      foregroundColor: AppColors.white,
+    },
     outlinedButton: { side: { color: primaryColor, width: 1 } },
     inputDecoration: {
       filled: true,
       fillColor: AppColors.transparent,
       borderRadius: 5,
-      enabledBorder: { color: dark ? AppColors.grey : "#508C8989", width: 1 },
+      enabledBorder: { color: AppColors.greyOnBrand, width: 1 },
       focusedBorder: { color: primaryColor, width: 1 },
       errorBorder: { color: AppColors.red, width: 1 },
     },
-    ...(dark ? {} : { iconColor: primaryColor, iconButtonForegroundColor: AppColors.red }),
+    ...(dark
+      ? {}
+      : { iconColor: AppColors.primaryOnBrand, iconButtonForegroundColor: AppColors.red }),
   };
 }
 

@@ -114,3 +114,30 @@ export async function focusWithoutIndicator(page: Page, maxSteps = 40): Promise<
   }
   return missing;
 }
+
+/** The smallest text a child is asked to read. */
+export const MIN_TEXT_PX = 12;
+
+/**
+ * The texts shown on the page in a font smaller than 12 px, as "name: size". `exempt` matches
+ * texts drawn by others, such as the map's attribution line.
+ */
+export async function smallTexts(page: Page, exempt: readonly string[] = []): Promise<string[]> {
+  return page.evaluate(
+    ({ exemptions, min }) => {
+      const small = new Set<string>();
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? "";
+        const parent = node.parentElement;
+        if (text === "" || !parent || parent.closest("[inert]")) continue;
+        if (exemptions.some((exemption) => parent.closest(exemption))) continue;
+        if (!parent.checkVisibility({ visibilityProperty: true })) continue;
+        const size = Number.parseFloat(getComputedStyle(parent).fontSize);
+        if (size + 0.01 < min) small.add(`"${text.slice(0, 30)}": ${size} px`);
+      }
+      return [...small];
+    },
+    { exemptions: [...exempt], min: MIN_TEXT_PX },
+  );
+}

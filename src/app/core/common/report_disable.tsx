@@ -28,7 +28,7 @@ export function ReportDisabledView() {
       <PrimaryButton
         label="Go Back"
         onPress={leaveReportDisabled}
-        background={AppColors.primaryColor}
+        background={AppColors.primaryUnderWhite}
         fullWidth={false}
         height={48}
         radius={20}

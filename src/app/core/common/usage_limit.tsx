@@ -3,7 +3,7 @@ import { SosButton } from "../../modules/home/widgets/sos_button";
 import { AppColors, cssColor } from "../app_colors";
 import styles from "./usage_limit.module.css";
 
-const red = cssColor(AppColors.red);
+const red = cssColor(AppColors.redOnLightRed);
 
 /** A padlock with a clock badge: the app is closed because time ran out. */
 function LockWithClockIcon({ size }: { size: number }) {

@@ -21,9 +21,18 @@ function open(screen: Screen): () => void {
   return () => app().navigator.pushScreen(screen);
 }
 
-/** One tile of the quick-link strip: the icon over the label, on the colour at 30 %. */
-export function _quickLink(label: string, Icon: LucideIcon, color: ArgbColor, onTap: () => void) {
-  const css = cssColor(color);
+/**
+ * One tile of the quick-link strip: the icon over the label in `ink`, a lighter shade of the
+ * tile's colour that reads on the tile, which is the colour at 30 % over the brand background.
+ */
+export function _quickLink(
+  label: string,
+  Icon: LucideIcon,
+  color: ArgbColor,
+  ink: ArgbColor,
+  onTap: () => void,
+) {
+  const css = cssColor(ink);
   return (
     <InkButton
       key={label}
@@ -91,10 +100,28 @@ export function HomeView() {
       <SosButton />
       <div className={styles.gap} />
       <nav className={styles.strip} aria-label="Safety tools">
-        {_quickLink("Alerts", BellRing, AppColors.orange, open(EmergencyAlertScreen))}
-        {_quickLink("Safe Zone", MapPin, AppColors.blue, open(SafeZoneMapScreen))}
-        {_quickLink("Reports", OctagonAlert, AppColors.purple, open(ReportScreen))}
-        {_quickLink("Tips", Lightbulb, AppColors.green, open(TipsScreen))}
+        {_quickLink(
+          "Alerts",
+          BellRing,
+          AppColors.orange,
+          AppColors.orangeOnBrand,
+          open(EmergencyAlertScreen),
+        )}
+        {_quickLink(
+          "Safe Zone",
+          MapPin,
+          AppColors.blue,
+          AppColors.blueOnBrand,
+          open(SafeZoneMapScreen),
+        )}
+        {_quickLink(
+          "Reports",
+          OctagonAlert,
+          AppColors.purple,
+          AppColors.purpleOnBrand,
+          open(ReportScreen),
+        )}
+        {_quickLink("Tips", Lightbulb, AppColors.green, AppColors.greenOnBrand, open(TipsScreen))}
       </nav>
       <div className={styles.gap} />
       <SummaryCard safeZone={safeZone} />

@@ -55,7 +55,7 @@ export function LoginView() {
           field={controller.passwordField}
           hidden={controller.isPasswordHidden}
           onToggleHidden={() => controller.togglePasswordVisibility()}
-          eyeColor={dark ? AppColors.grey400 : AppColors.red}
+          eyeColor={dark ? AppColors.grey400 : AppColors.redOnBrand}
           toggleTestId="login-password-toggle"
           autoComplete="current-password"
           testId="login-password"
@@ -89,6 +89,7 @@ export function LoginView() {
           <span>Don't have an account?</span>
           <TextLink
             label="Create here"
+            color={AppColors.redOnBrand}
             onPress={() => app().navigator.push(Routes.signup)}
             testId="login-create"
           />

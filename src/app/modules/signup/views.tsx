@@ -65,7 +65,7 @@ export function SignupView() {
           field={controller.passwordField}
           hidden={controller.isPasswordHidden}
           onToggleHidden={() => controller.togglePasswordVisibility()}
-          eyeColor={dark ? AppColors.grey400 : AppColors.red}
+          eyeColor={dark ? AppColors.grey400 : AppColors.redOnBrand}
           toggleTestId="signup-password-toggle"
           autoComplete="new-password"
           testId="signup-password"
@@ -109,7 +109,7 @@ export function SignupView() {
           <span data-testid="signup-dob">{dateOfBirth === "" ? "Not selected" : dateOfBirth}</span>
           <TextLink
             label="Select"
-            color={AppColors.redAccent}
+            color={AppColors.redAccentOnBrand}
             onPress={() => {
               const input = dateInput.current;
               if (input) void controller.pickDOB(pickerFor(input));
@@ -145,6 +145,7 @@ export function SignupView() {
           <span>Already have an account?</span>
           <TextLink
             label="Login here"
+            color={AppColors.redOnBrand}
             onPress={() => app().navigator.push(Routes.login)}
             testId="signup-login"
           />

@@ -35,7 +35,7 @@ export function PrimaryButton({
   loadingLabel,
   disabled = false,
   icon,
-  background = AppColors.red,
+  background = AppColors.redUnderWhite,
   labelSize = 16,
   height = 60,
   radius = 16,
