@@ -25,6 +25,8 @@ async function openLabel(page: Page, name: string) {
 }
 
 test.describe("safe-zone map", () => {
+  // The stubs' request log is the whole run's: what an earlier journey asked must not count here.
+  test.beforeEach(({ request }) => resetStubs(request));
   test.afterEach(({ request }) => resetStubs(request));
 
   test("shows the child and the places around, and a place's label opens walking directions", async ({
