@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { LAPSED_DISTRESS_MS } from "../auth/guard";
@@ -20,69 +21,16 @@ import { badRequest, HttpError } from "../http_errors";
 import type { Services } from "../services";
 import type { LockoutLimits } from "../settings";
 import { waitText } from "../wait_text";
-import { calendarDateText, isCalendarDate } from "../wire/times";
+import {
+  loginAnswer,
+  loginBody,
+  MIN_PASSWORD_LENGTH,
+  signupAnswer,
+  signupBody,
+} from "../wire/accounts";
+import { isCalendarDate } from "../wire/times";
 
-export const MIN_PASSWORD_LENGTH = 8;
-export const DEVICE_SECRET_PATTERN = "^[A-Za-z0-9_-]{32,128}$";
-
-interface SignupBody {
-  fullname: string;
-  email: string;
-  password: string;
-  pin: string;
-  guardianphonenumber: string;
-  address: string;
-  gender: string;
-  dateOfBirth: string;
-  isparent?: boolean;
-}
-
-interface LoginBody {
-  email: string;
-  password: string;
-  guardianphonenumber: string;
-  pin?: string;
-  /** The random secret the app keeps on the device, by which the server knows it again. */
-  deviceSecret?: string;
-}
-
-const signupSchema = {
-  body: {
-    type: "object",
-    required: [
-      "fullname",
-      "email",
-      "password",
-      "pin",
-      "guardianphonenumber",
-      "address",
-      "gender",
-      "dateOfBirth",
-    ],
-    properties: {
-      fullname: { type: "string", minLength: 1, maxLength: 100, pattern: "\\S" },
-      email: { type: "string", maxLength: 254, pattern: "^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$" },
-      password: { type: "string", minLength: MIN_PASSWORD_LENGTH, maxLength: 200 },
-      pin: { type: "string", pattern: "^(\\d{4,6})?$" },
-      guardianphonenumber: { type: "string", pattern: "^\\+\\d{7,15}$" },
-      address: { type: "string", maxLength: 300 },
-      gender: { type: "string", enum: ["Male", "Female", "Other"] },
-      dateOfBirth: calendarDateText(),
-      isparent: { type: "boolean" },
-    },
-  },
-  response: {
-    201: {
-      type: "object",
-      properties: {
-        _id: { type: "string" },
-        fullname: { type: "string" },
-        email: { type: "string" },
-        token: { type: "string" },
-      },
-    },
-  },
-} as const;
+const signupSchema = { body: signupBody, response: { 201: signupAnswer } };
 
 const signupMessages = {
   fullname: "Enter the full name (at most 100 characters).",
@@ -96,30 +44,7 @@ const signupMessages = {
   isparent: "isparent must be true or false.",
 };
 
-const loginSchema = {
-  body: {
-    type: "object",
-    required: ["email", "password", "guardianphonenumber"],
-    properties: {
-      email: { type: "string", maxLength: 254 },
-      password: { type: "string", maxLength: 200 },
-      guardianphonenumber: { type: "string", maxLength: 32 },
-      pin: { type: "string", maxLength: 16 },
-      deviceSecret: { type: "string", pattern: DEVICE_SECRET_PATTERN },
-    },
-  },
-  response: {
-    200: {
-      type: "object",
-      properties: {
-        email: { type: "string" },
-        fullname: { type: "string" },
-        _id: { type: "string" },
-        token: { type: "string" },
-      },
-    },
-  },
-} as const;
+const loginSchema = { body: loginBody, response: { 200: loginAnswer } };
 
 const loginMessages = {
   deviceSecret: 'deviceSecret must be 32 to 128 letters, digits, "-" or "_".',
@@ -130,6 +55,7 @@ const LOGIN_LIMITED = "Too many failed sign-in attempts. Please try again later.
 
 export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
   const { db, writes, settings, now, sessions, live } = services;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   /**
    * Wrong PINs lock the guardian's sign-in of the account for a time that doubles with each
@@ -171,7 +97,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     return { token, row };
   }
 
-  app.post<{ Body: SignupBody }>(
+  routes.post(
     "/signup",
     {
       schema: signupSchema,
@@ -226,7 +152,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  routes.post(
     "/login",
     { schema: loginSchema, config: { fieldMessages: loginMessages } },
     async (request) => {
