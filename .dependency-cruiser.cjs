@@ -52,6 +52,14 @@ module.exports = {
       to: { path: "^server/src/routes/" },
     },
     {
+      name: "request-builders-for-clients",
+      comment:
+        "The server answers requests; the builders of them are for its tests, benchmarks, demo and journeys.",
+      severity: "error",
+      from: { path: "^server/src/" },
+      to: { path: "^server/src/wire/account_requests\\.ts$" },
+    },
+    {
       name: "no-run-time-cycle",
       comment: "A cycle works only while its imports are read late; type imports are erased.",
       severity: "error",

@@ -25,6 +25,8 @@ import autocannon from "autocannon";
 import { sql } from "kysely";
 import { openDatabase } from "../server/src/db/connect";
 import type { DatabaseSettings } from "../server/src/settings";
+import { sessionOf, signupRequest } from "../server/src/wire/account_requests";
+import type { SignupAnswer } from "../server/src/wire/accounts";
 import { crashUnderLoad } from "./bench_server/crash_run";
 import { findPostgres } from "./bench_server/postgres";
 import { type Latency, pacedLatency } from "./bench_server/probe";
@@ -139,21 +141,18 @@ async function signUpAccounts(base: string): Promise<Account[]> {
       const response = await fetch(`${base}/signup`, {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify({
-          fullname: `Bench Child ${i}`,
-          email: `bench-${stamp}-${i}@example.org`,
-          password: "bench password",
-          pin: "1234",
-          guardianphonenumber: "+8801700000000",
-          address: "",
-          gender: "Other",
-          dateOfBirth: "2012-01-01",
-          isparent: true,
-        }),
+        body: JSON.stringify(
+          signupRequest({
+            fullname: `Bench Child ${i}`,
+            email: `bench-${stamp}-${i}@example.org`,
+            password: "bench password",
+            pin: "1234",
+            guardianphonenumber: "+8801700000000",
+          }),
+        ),
       });
       if (response.status !== 201) throw new Error(`signup answered ${response.status}`);
-      const json = (await response.json()) as { _id: string; token: string };
-      return { id: json._id, token: json.token };
+      return sessionOf((await response.json()) as SignupAnswer);
     }),
   );
 }

@@ -1,3 +1,6 @@
+import { sessionOf, signupRequest } from "../../server/src/wire/account_requests";
+import type { SignupAnswer } from "../../server/src/wire/accounts";
+
 /** Fills the room of a running backend: two members taking turns, `count` messages in all. */
 export async function fillRoom(
   baseUrl: string,
@@ -48,21 +51,18 @@ export async function signUp(baseUrl: string, fullname: string): Promise<SignedI
   const response = await fetch(`${baseUrl}/signup`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({
-      fullname,
-      email,
-      password: "correct horse",
-      pin: "4321",
-      guardianphonenumber: "+4915112345678",
-      address: "1 Main Street",
-      gender: "Female",
-      dateOfBirth: "2011-04-05",
-      isparent: true,
-    }),
+    body: JSON.stringify(
+      signupRequest({
+        fullname,
+        email,
+        address: "1 Main Street",
+        gender: "Female",
+        dateOfBirth: "2011-04-05",
+      }),
+    ),
   });
-  const body = (await response.json()) as { _id?: string; token?: string; message?: string };
-  if (response.status !== 201 || !body._id || !body.token) {
+  const body = (await response.json()) as SignupAnswer & { message?: string };
+  if (response.status !== 201)
     throw new Error(`Signup failed: ${response.status} ${body.message ?? ""}`);
-  }
-  return { id: body._id, email, fullname, token: body.token };
+  return { ...sessionOf(body), email, fullname };
 }

@@ -10,6 +10,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { sessionOf, signupRequest } from "../../server/src/wire/account_requests";
+import type { SignupAnswer } from "../../server/src/wire/accounts";
 import { startProcess } from "./processes";
 
 interface ProfileNode {
@@ -50,22 +52,20 @@ try {
   const signup = await fetch(`${server.url}/signup`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({
-      fullname: "Profiled Child",
-      email: `profile-${Date.now()}@example.org`,
-      password: "profile password",
-      pin: "1234",
-      guardianphonenumber: "+8801700000000",
-      address: "",
-      gender: "Other",
-      dateOfBirth: "2012-01-01",
-      isparent: true,
-    }),
+    body: JSON.stringify(
+      signupRequest({
+        fullname: "Profiled Child",
+        email: `profile-${Date.now()}@example.org`,
+        password: "profile password",
+        pin: "1234",
+        guardianphonenumber: "+8801700000000",
+      }),
+    ),
   });
-  const child = (await signup.json()) as { _id: string; token: string };
+  const child = sessionOf((await signup.json()) as SignupAnswer);
   const headers = { authorization: `Bearer ${child.token}`, "content-type": "application/json" };
   const message = JSON.stringify({
-    userId: child._id,
+    userId: child.id,
     fullname: "",
     profileImage: "",
     message: "A message of the profiled room",
@@ -83,7 +83,7 @@ try {
     sos: {
       path: "/sos",
       method: "POST",
-      body: JSON.stringify({ childId: child._id, location: "23.8,90.4" }),
+      body: JSON.stringify({ childId: child.id, location: "23.8,90.4" }),
     },
     message: { path: "/community/messages", method: "POST", body: message },
     chat: { path: "/community/messages", method: "GET", body: undefined },

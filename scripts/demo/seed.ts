@@ -1,5 +1,12 @@
 import { randomBytes, randomInt } from "node:crypto";
 import sharp from "sharp";
+import {
+  type LoginAccount,
+  loginRequest,
+  sessionOf,
+  signupRequest,
+} from "../../server/src/wire/account_requests";
+import type { LoginAnswer } from "../../server/src/wire/accounts";
 
 /** What the demo's newcomer is told: the child's sign-in and the guardian's PIN. */
 export interface DemoAccount {
@@ -151,39 +158,39 @@ interface SignedIn {
   token: string;
 }
 
+/** The account's sign-in as the login screen sends it: the "+" before the typed digits. */
+function signIn(account: DemoAccount): LoginAccount {
+  return {
+    email: account.email,
+    password: account.password,
+    guardianphonenumber: `+${account.phoneDigits}`,
+  };
+}
+
 /** The backend's requests as the app makes them, each required to succeed. */
 class Api {
   constructor(private readonly base: string) {}
 
   async signup(account: DemoAccount): Promise<void> {
     await this.send("/signup", {
-      body: JSON.stringify({
-        fullname: account.fullname,
-        email: account.email,
-        password: account.password,
-        pin: account.pin,
-        guardianphonenumber: `+${account.phoneDigits}`,
-        address: "12 Lake Road, Northside",
-        gender: "Female",
-        dateOfBirth: "2013-05-17",
-        isparent: true,
-      }),
+      body: JSON.stringify(
+        signupRequest({
+          ...signIn(account),
+          fullname: account.fullname,
+          pin: account.pin,
+          address: "12 Lake Road, Northside",
+          gender: "Female",
+          dateOfBirth: "2013-05-17",
+        }),
+      ),
     });
   }
 
   async login(account: DemoAccount): Promise<SignedIn> {
     const answer = await this.send("/login", {
-      body: JSON.stringify({
-        email: account.email,
-        password: account.password,
-        guardianphonenumber: `+${account.phoneDigits}`,
-      }),
+      body: JSON.stringify(loginRequest(signIn(account))),
     });
-    const { _id, token } = answer as { _id?: unknown; token?: unknown };
-    if (typeof _id !== "string" || typeof token !== "string") {
-      throw new Error("The backend's login answer has no _id or token");
-    }
-    return { id: _id, token };
+    return sessionOf(answer as LoginAnswer);
   }
 
   async post(token: string, path: string, value: unknown): Promise<void> {

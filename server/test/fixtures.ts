@@ -3,6 +3,7 @@ import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { expect } from "vitest";
 import { type LoginLimits, readSettings } from "../src/settings";
+import { loginRequest, signupRequest } from "../src/wire/account_requests";
 import type { TestServer } from "./harness";
 
 export interface TestAccount {
@@ -22,15 +23,17 @@ export function uniqueEmail(): string {
 
 export function signupBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    fullname: "Mira Chowdhury",
-    email: uniqueEmail(),
-    password: "correct horse",
-    pin: "123456",
-    guardianphonenumber: "+8801712345678",
-    address: "12 Lake Road",
-    gender: "Female",
-    dateOfBirth: "2012-03-07",
-    isparent: true,
+    ...signupRequest({
+      fullname: "Mira Chowdhury",
+      email: uniqueEmail(),
+      password: "correct horse",
+      pin: "123456",
+      guardianphonenumber: "+8801712345678",
+      address: "12 Lake Road",
+      gender: "Female",
+      dateOfBirth: "2012-03-07",
+    }),
+    // Cases of refused signups override members with values of any type.
     ...overrides,
   };
 }
@@ -54,12 +57,13 @@ export async function signUp(
 }
 
 export async function guardianToken(server: TestServer, account: TestAccount): Promise<string> {
-  const answer = await server.post("/login", {
-    email: account.email,
-    password: account.password,
-    guardianphonenumber: account.phone,
-    pin: account.pin,
-  });
+  const answer = await server.post(
+    "/login",
+    loginRequest(
+      { email: account.email, password: account.password, guardianphonenumber: account.phone },
+      { pin: account.pin },
+    ),
+  );
   expect(answer.status).toBe(200);
   return answer.json.token;
 }

@@ -3,6 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loginRequest, sessionOf, signupRequest } from "../src/wire/account_requests";
+import type { SignupAnswer } from "../src/wire/accounts";
 import { exited, listeningAddress, runServer as run } from "./server_child";
 
 describe("the server process", () => {
@@ -72,24 +74,20 @@ describe("the server process", () => {
         headers: { "content-type": "application/json" },
         body: JSON.stringify(body),
       });
-    const signup = await post("/signup", {
-      fullname: "Log Child",
+    const account = {
       email: "log-child@example.org",
       password: secrets.password,
-      pin: secrets.pin,
       guardianphonenumber: "+8801712345678",
-      address: "",
-      gender: "Other",
-      dateOfBirth: "2012-01-01",
-      isparent: true,
-    });
-    const { token } = (await signup.json()) as { token: string };
-    await post("/login", {
-      email: "log-child@example.org",
-      password: "Log-Wrong-Password-2",
-      guardianphonenumber: "+8801712345678",
-      pin: "111111",
-    });
+    };
+    const signup = await post(
+      "/signup",
+      signupRequest({ ...account, fullname: "Log Child", pin: secrets.pin }),
+    );
+    const { token } = sessionOf((await signup.json()) as SignupAnswer);
+    await post(
+      "/login",
+      loginRequest({ ...account, password: "Log-Wrong-Password-2" }, { pin: "111111" }),
+    );
     await fetch(`${base}/tips`, { headers: { authorization: `Bearer ${token}` } });
     // A refused request is always logged, with its token; its line shows that the lines of
     // the requests before it are written too.

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { signupRequest } from "../../../server/src/wire/account_requests";
 import { installSkippingClock, skipSplash } from "./splash";
 
 export interface TestAccount {
@@ -26,7 +27,7 @@ export function newAccount(label: string): TestAccount {
 
 /** The signup the app would send for the account. */
 export function signupBody(account: TestAccount) {
-  return {
+  return signupRequest({
     fullname: account.fullname,
     email: account.email,
     password: account.password,
@@ -35,8 +36,7 @@ export function signupBody(account: TestAccount) {
     address: "1 Main Street",
     gender: "Female",
     dateOfBirth: "2011-04-05",
-    isparent: true,
-  };
+  });
 }
 
 /** Creates the account through the backend, as a signup on another device would. */
