@@ -44,7 +44,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("event streams across server pro
 
   afterAll(async () => {
     for (const stream of streams) stream.close();
-    if (other.exitCode === null) other.kill("SIGKILL");
+    if (other.exitCode === null) {
+      // The tsx launcher passes SIGTERM on to the server it started; SIGKILL would end the
+      // launcher alone and leave the server running after the suite.
+      const gone = new Promise((resolve) => other.once("exit", resolve));
+      other.kill("SIGTERM");
+      await gone;
+    }
     await here.stop();
     rmSync(dir, { recursive: true, force: true });
   });
