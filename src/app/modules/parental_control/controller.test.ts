@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { settleAll } from "../../../platform/fakes/fake_clock";
 import { FakeGeocoder } from "../../../platform/fakes/fake_geocoder";
 import { type ScriptedReply, ScriptedTransport } from "../../../platform/fakes/scripted_transport";
 import { ADDRESS_LIMIT_MS } from "../../core/address_lookup";
@@ -17,9 +18,7 @@ interface BackendState {
 }
 
 /** Lets every pending request and store operation finish. */
-async function settle() {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
+const settle = settleAll;
 
 async function openControls(
   backend: BackendState = {},

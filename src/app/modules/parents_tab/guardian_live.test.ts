@@ -24,9 +24,8 @@ const sos = (location: string | null, minute = 43) => ({
   createdAt: new Date(localTime(15, minute)).toISOString(),
 });
 
-async function settle() {
-  for (let i = 0; i < 20; i++) await settleAll();
-}
+/** Lets every pending request and store operation finish. */
+const settle = settleAll;
 
 /** The guardian's frame open, its stream live. */
 async function guardianFrame() {
