@@ -45,12 +45,7 @@ export class FakeClock implements Clock {
   /** Moves the time on by `ms`, running every timer that comes due meanwhile. */
   advance(ms: number): void {
     const endMs = this.ms + ms;
-    for (let timer = this.nextDue(endMs); timer; timer = this.nextDue(endMs)) {
-      this.ms = Math.max(this.ms, timer.dueMs);
-      if (timer.everyMs === undefined) this.pending.delete(timer.id);
-      else timer.dueMs += Math.max(1, timer.everyMs);
-      timer.callback();
-    }
+    while (this.runNextDue(endMs));
     this.ms = Math.max(this.ms, endMs);
   }
 
@@ -61,13 +56,7 @@ export class FakeClock implements Clock {
   async advanceAsync(ms: number): Promise<void> {
     const endMs = this.ms + ms;
     await settleAll();
-    for (let timer = this.nextDue(endMs); timer; timer = this.nextDue(endMs)) {
-      this.ms = Math.max(this.ms, timer.dueMs);
-      if (timer.everyMs === undefined) this.pending.delete(timer.id);
-      else timer.dueMs += Math.max(1, timer.everyMs);
-      timer.callback();
-      await settleAll();
-    }
+    while (this.runNextDue(endMs)) await settleAll();
     this.ms = Math.max(this.ms, endMs);
     await settleAll();
   }
@@ -97,6 +86,17 @@ export class FakeClock implements Clock {
     const id = this.nextId++;
     this.pending.set(id, { id, dueMs: this.ms + Math.max(0, ms), everyMs, callback });
     return id as unknown as TimerId;
+  }
+
+  /** Runs the first timer due by `endMs` at its due time; false when none is due. */
+  private runNextDue(endMs: number): boolean {
+    const timer = this.nextDue(endMs);
+    if (!timer) return false;
+    this.ms = Math.max(this.ms, timer.dueMs);
+    if (timer.everyMs === undefined) this.pending.delete(timer.id);
+    else timer.dueMs += Math.max(1, timer.everyMs);
+    timer.callback();
+    return true;
   }
 
   private nextDue(endMs: number): PendingTimer | undefined {
