@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DrawerMotion, easeOut } from "./drawer_motion";
+import { easeOut } from "../curves";
+import { DrawerMotion } from "./drawer_motion";
 
 /** A drawer that was opened by its button and has come to rest. */
 function openDrawer(): DrawerMotion {

@@ -1,5 +1,7 @@
 import type { Timers } from "../../../platform/clock";
 
+/** How long the brand row takes to fade in (`ovraController`). */
+export const FADE_MS = 1200;
 export const LETTER_DELAY_MS = 1300;
 /** How long the letter takes to shrink (the transition in the splash's style sheet). */
 export const LETTER_MS = 800;

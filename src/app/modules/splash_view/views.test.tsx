@@ -2,6 +2,7 @@
 
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { easeIn } from "../../../toolkit/curves";
 import { RouteEntryContext } from "../../../toolkit/react/route_entry_context";
 import { Routes } from "../../routes/app_routes";
 import { advanceTime, installTestApp, localTime } from "../../testing/test_app";
@@ -49,6 +50,19 @@ describe("SplashView", () => {
     expect(screen.getByTestId("splash-letter").dataset.shrinking).toBe("false");
     await advance(1300);
     expect(screen.getByTestId("splash-letter").dataset.shrinking).toBe("true");
+  });
+
+  it("draws the row at the ease-in curve's opacity at every frame of its 1.2 s fade", async () => {
+    renderSplash();
+    const opacity = () => Number(screen.getByTestId("splash-brand").style.opacity);
+    await advance(20);
+    expect(opacity()).toBeLessThan(0.01);
+    await advance(600);
+    // Half-way through the fade, to within a frame.
+    expect(opacity()).toBeGreaterThan(easeIn(0.48));
+    expect(opacity()).toBeLessThanOrEqual(easeIn(0.5));
+    await advance(600);
+    expect(opacity()).toBe(1);
   });
 
   it("runs the gate four seconds after its first frame", async () => {

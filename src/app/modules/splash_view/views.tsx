@@ -1,16 +1,25 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { easeIn } from "../../../toolkit/curves";
 import { useRouteEntryId } from "../../../toolkit/react/route_entry_context";
+import { useFrameAnimation } from "../../../toolkit/react/use_frame_animation";
 import { app } from "../../core/app_context";
 import { classNames } from "../../core/common/widgets/class_names";
 import { SessionGate } from "./session_gate";
-import { isShownEntry, runSplashSchedule } from "./splash_schedule";
+import { FADE_MS, isShownEntry, runSplashSchedule } from "./splash_schedule";
 import styles from "./views.module.css";
 
 /** The first screen of every start: the brand animation, then the session gate. */
 export function SplashView() {
   const entryId = useRouteEntryId();
-  const [fading, setFading] = useState(false);
+  const row = useRef<HTMLDivElement>(null);
+  /** When the fade started (`ovraController` run forward); null before. */
+  const [fadeStart, setFadeStart] = useState<number | null>(null);
   const [shrinking, setShrinking] = useState(false);
+  // `ovraFade`: every frame draws the row at the ease-in curve's value, so the row is on the
+  // screen, faintly, from the first frames of the fade on.
+  useFrameAnimation(fadeStart, FADE_MS, (progress) => {
+    if (row.current) row.current.style.opacity = String(easeIn(progress));
+  });
 
   useEffect(() => {
     let mounted = true;
@@ -20,7 +29,7 @@ export function SplashView() {
       cancel = runSplashSchedule(
         () => mounted && isShownEntry(app().navigator, entryId),
         {
-          startFade: () => setFading(true),
+          startFade: () => setFadeStart(performance.now()),
           startLetter: () => setShrinking(true),
           runGate: () => {
             void new SessionGate().checkUserSession();
@@ -39,9 +48,10 @@ export function SplashView() {
   return (
     <main className={styles.screen} data-testid="splash-screen">
       <div
-        className={classNames(styles.row, fading && styles.fading)}
+        ref={row}
+        className={styles.row}
         data-testid="splash-brand"
-        data-fading={fading}
+        data-fading={fadeStart !== null}
       >
         <span className={classNames(styles.brand, styles.ovra)}>{"Ovra "}</span>
         <span
