@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../platform/fakes/fake_clock";
 import { journaledController } from "./fixtures";
-import { Navigator, type Page } from "./navigator";
+import { type Binding, Navigator, type Page } from "./navigator";
 import { NoticeQueue } from "./notice";
 import { ServiceRegistry } from "./registry";
 
@@ -307,5 +307,126 @@ describe("the route table", () => {
     lazy.start("/splash");
     lazy.push("/settings");
     expect(pages).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a binding whose code comes apart", () => {
+  /** A deferred binding of `types` whose code arrives, or fails, when the test says so. */
+  function deferred(name: string, ...types: ReturnType<typeof journaledController>[]) {
+    const binding: Binding = page(name, ...types).binding as Binding;
+    let settle = { arrive: () => {}, fail: (_error: Error) => {} };
+    let atHand = false;
+    const resolve = vi.fn((): Binding | Promise<Binding> => {
+      if (atHand) return binding;
+      return new Promise<Binding>((arrive, fail) => {
+        settle = {
+          arrive: () => {
+            atHand = true;
+            arrive(binding);
+          },
+          fail,
+        };
+      });
+    });
+    return {
+      page: { name, screen: `${name} screen`, binding: { resolve } } satisfies Page<string>,
+      resolve,
+      arrive: async () => {
+        settle.arrive();
+        await Promise.resolve();
+      },
+      fail: async (error: Error) => {
+        settle.fail(error);
+        await Promise.resolve();
+      },
+    };
+  }
+
+  let failures: string[];
+
+  function navigatorWith(...pages: Page<string>[]) {
+    failures = [];
+    const table = [page("/splash"), page("/login", Login), ...pages];
+    navigator = new Navigator({
+      registry,
+      notices,
+      pages: () => table,
+      onBindingFailed: (route, error) => failures.push(`${route}: ${String(error)}`),
+    });
+    navigator.start("/splash");
+  }
+
+  it("runs at once, like any binding, when its code is at hand", async () => {
+    const frame = deferred("/frame", Home);
+    navigatorWith(frame.page);
+    navigator.push("/frame");
+    await frame.arrive();
+    navigator.replaceAll("/frame");
+    expect(navigator.current?.ready).toBe(true);
+    expect(journal.at(-1)).toBe("bind /frame");
+    expect(registry.find(Home).serial).toBe(1);
+  });
+
+  it("publishes its entry not ready, then binds it with the entry current once the code arrives", async () => {
+    const frame = deferred("/frame", Home, Community);
+    navigatorWith(frame.page);
+    navigator.replaceAll("/frame");
+    const entry = navigator.current;
+    expect(names()).toEqual(["/frame"]);
+    expect(entry?.ready).toBe(false);
+    expect(registry.isRegistered(Home)).toBe(false);
+
+    const seen: (number | null)[] = [];
+    registry.lazyPut(Sos, () => {
+      seen.push(registry.currentRoute);
+      return new Sos();
+    });
+    await frame.arrive();
+    expect(journal).toEqual(["bind /frame"]);
+    expect(navigator.current?.id).toBe(entry?.id);
+    expect(navigator.current?.ready).toBe(true);
+    expect(registry.find(Home).serial).toBe(1);
+    // Lookups after the binding belong to the top entry again.
+    registry.find(Sos);
+    expect(seen).toEqual([entry?.id]);
+  });
+
+  it("binds an entry covered meanwhile, leaving the top entry current", async () => {
+    const frame = deferred("/frame", Home);
+    navigatorWith(frame.page);
+    navigator.replaceAll("/frame");
+    navigator.push("/login");
+    const top = navigator.current?.id;
+    await frame.arrive();
+    expect(navigator.stack.value.map((entry) => entry.ready)).toEqual([true, true]);
+    expect(registry.currentRoute).toBe(top);
+    expect(registry.isRegistered(Home)).toBe(true);
+  });
+
+  it("does nothing for an entry removed before its code arrived", async () => {
+    const frame = deferred("/frame", Home);
+    navigatorWith(frame.page);
+    navigator.replaceAll("/frame");
+    navigator.replaceAll("/login");
+    const before = navigator.stack.value;
+    await frame.arrive();
+    expect(navigator.stack.value).toBe(before);
+    expect(journal).toEqual(["bind /login"]);
+    expect(registry.isRegistered(Home)).toBe(false);
+  });
+
+  it("reports code that cannot be fetched, keeps the entry undrawn, and asks again at the next opening", async () => {
+    const frame = deferred("/frame", Home);
+    navigatorWith(frame.page);
+    navigator.replaceAll("/frame");
+    await frame.fail(new Error("offline"));
+    expect(failures).toEqual(["/frame: Error: offline"]);
+    expect(navigator.current?.ready).toBe(false);
+
+    navigator.replaceAll("/frame");
+    await frame.arrive();
+    expect(frame.resolve).toHaveBeenCalledTimes(2);
+    expect(navigator.current?.ready).toBe(true);
+    expect(registry.isRegistered(Home)).toBe(true);
   });
 });

@@ -41,7 +41,13 @@ export function createAppContext(options: {
 }): AppContext {
   const registry = new ServiceRegistry();
   const notices = new NoticeQueue(options.platform.clock);
-  const navigator = new RouteNavigator<Screen>({ registry, pages: options.pages, notices });
+  const navigator = new RouteNavigator<Screen>({
+    registry,
+    pages: options.pages,
+    notices,
+    onBindingFailed: (route, error) =>
+      options.platform.log(`❌ Fetching the code of ${route} failed: ${String(error)}`),
+  });
   return {
     registry,
     navigator,

@@ -1,16 +1,8 @@
 import type { Page } from "../../toolkit/navigator";
 import type { Screen } from "../core/app_context";
-import { BlogBindings } from "../modules/blog/bindings";
-import { CommunityBindings } from "../modules/community/bindings";
-import { HomeBindings } from "../modules/home/bindings";
-import { LoginBindings } from "../modules/login/bindings";
-import { NavigationMenuBindings } from "../modules/nav_bar/bindings";
-import { ParentalControlsBindings } from "../modules/parental_control/bindings";
-import { ParentsTabBindings } from "../modules/parents_tab/bindings";
-import { SettingBindings } from "../modules/settings/bindings";
-import { SignupBindings } from "../modules/signup/bindings";
 import { SplashView } from "../modules/splash_view/views";
 import { Routes } from "./app_routes";
+import { type LazyBinding, lazyBinding } from "./lazy_binding";
 import { type LazyScreen, lazyScreen } from "./lazy_screen";
 
 /** Every screen but the splash comes in code of its own, fetched while the splash shows. */
@@ -65,6 +57,55 @@ const screens = {
   ),
 } satisfies Record<string, LazyScreen>;
 
+/** Each route's binding comes with its screen, and with it the controllers the binding names. */
+const bindings = {
+  login: lazyBinding(
+    () => import("../modules/login/bindings"),
+    (m) => new m.LoginBindings(),
+    screens.login,
+  ),
+  signup: lazyBinding(
+    () => import("../modules/signup/bindings"),
+    (m) => new m.SignupBindings(),
+    screens.signup,
+  ),
+  home: lazyBinding(
+    () => import("../modules/home/bindings"),
+    (m) => new m.HomeBindings(),
+    screens.home,
+  ),
+  navigationMenu: lazyBinding(
+    () => import("../modules/nav_bar/bindings"),
+    (m) => new m.NavigationMenuBindings(),
+    screens.navigationMenu,
+  ),
+  parentalControls: lazyBinding(
+    () => import("../modules/parental_control/bindings"),
+    (m) => new m.ParentalControlsBindings(),
+    screens.parentalControls,
+  ),
+  community: lazyBinding(
+    () => import("../modules/community/bindings"),
+    (m) => new m.CommunityBindings(),
+    screens.community,
+  ),
+  blog: lazyBinding(
+    () => import("../modules/blog/bindings"),
+    (m) => new m.BlogBindings(),
+    screens.blog,
+  ),
+  settings: lazyBinding(
+    () => import("../modules/settings/bindings"),
+    (m) => new m.SettingBindings(),
+    screens.settings,
+  ),
+  parentsTab: lazyBinding(
+    () => import("../modules/parents_tab/bindings"),
+    (m) => new m.ParentsTabBindings(),
+    screens.parentsTab,
+  ),
+} satisfies Record<string, LazyBinding>;
+
 let routes: readonly Page<Screen>[] | undefined;
 
 function buildRoutes(): readonly Page<Screen>[] {
@@ -73,30 +114,30 @@ function buildRoutes(): readonly Page<Screen>[] {
     { name: Routes.usageLimit, screen: screens.usageLimit.screen },
     { name: Routes.lockScreen, screen: screens.lockScreen.screen },
     { name: Routes.reportDisabled, screen: screens.reportDisabled.screen },
-    { name: Routes.login, screen: screens.login.screen, binding: new LoginBindings() },
-    { name: Routes.signup, screen: screens.signup.screen, binding: new SignupBindings() },
-    { name: Routes.home, screen: screens.home.screen, binding: new HomeBindings() },
+    { name: Routes.login, screen: screens.login.screen, binding: bindings.login },
+    { name: Routes.signup, screen: screens.signup.screen, binding: bindings.signup },
+    { name: Routes.home, screen: screens.home.screen, binding: bindings.home },
     {
       name: Routes.navigationMenu,
       screen: screens.navigationMenu.screen,
-      binding: new NavigationMenuBindings(),
+      binding: bindings.navigationMenu,
     },
     {
       name: Routes.parentalControls,
       screen: screens.parentalControls.screen,
-      binding: new ParentalControlsBindings(),
+      binding: bindings.parentalControls,
     },
     {
       name: Routes.community,
       screen: screens.community.screen,
-      binding: new CommunityBindings(),
+      binding: bindings.community,
     },
-    { name: Routes.blog, screen: screens.blog.screen, binding: new BlogBindings() },
-    { name: Routes.settings, screen: screens.settings.screen, binding: new SettingBindings() },
+    { name: Routes.blog, screen: screens.blog.screen, binding: bindings.blog },
+    { name: Routes.settings, screen: screens.settings.screen, binding: bindings.settings },
     {
       name: Routes.parentsTab,
       screen: screens.parentsTab.screen,
-      binding: new ParentsTabBindings(),
+      binding: bindings.parentsTab,
     },
   ];
 }
@@ -108,11 +149,13 @@ export const AppPages = {
     return routes;
   },
   /**
-   * Fetches every screen's code, for a start-up to call once the first screen is drawn: the
-   * gate's next screen is then at hand when the splash ends, and the rest even without a
-   * network later (a web page fetches its code from the network).
+   * Fetches every screen's and binding's code, for a start-up to call once the first screen is
+   * drawn: the gate's next screen is then at hand when the splash ends, and the rest even
+   * without a network later (a web page fetches its code from the network).
    */
   preloadScreens(): Promise<unknown> {
-    return Promise.all(Object.values(screens).map((screen) => screen.preload()));
+    return Promise.all(
+      [...Object.values(screens), ...Object.values(bindings)].map((part) => part.preload()),
+    );
   },
 };

@@ -51,4 +51,18 @@ describe("lazyScreen", () => {
     expect(screen.getByText("Hello")).toBeTruthy();
     expect(module.loads()).toBe(1);
   });
+
+  it("fetches the code again after a fetch that failed", async () => {
+    let fails = true;
+    const load = async () => {
+      if (fails) throw new Error("offline");
+      return { Greeting };
+    };
+    const lazy = lazyScreen(load, (m) => m.Greeting);
+    await expect(lazy.preload()).rejects.toThrow("offline");
+    fails = false;
+    await lazy.preload();
+    drawn(lazy.screen);
+    expect(screen.getByText("Hello")).toBeTruthy();
+  });
 });

@@ -23,10 +23,17 @@ export function lazyScreen<M>(
   let loading: Promise<Loaded> | undefined;
   let loaded: Loaded | undefined;
   const preload = () => {
-    loading ??= load().then((module) => {
-      loaded = { default: pick(module) };
-      return loaded;
-    });
+    loading ??= load().then(
+      (module) => {
+        loaded = { default: pick(module) };
+        return loaded;
+      },
+      (error: unknown) => {
+        // A fetch that failed (no connection) is tried again at the next preload.
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
   // Code fetched ahead is handed over at once: React draws a screen whose code it is given

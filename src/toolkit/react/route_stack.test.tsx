@@ -108,4 +108,36 @@ describe("RouteStack", () => {
     expect(renders.sort()).toEqual(["/home", "/settings"]);
     expect(screen.getByText("/settings 1")).toBeTruthy();
   });
+
+  it("draws a route whose binding waits for its code only once the binding has run", async () => {
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const bound: string[] = [];
+    const binding = { dependencies: () => bound.push("/frame") };
+    const deferred = {
+      name: "/frame",
+      screen: "/frame",
+      binding: { resolve: () => arrived.then(() => binding) },
+    };
+    navigator = new Navigator({
+      registry: new ServiceRegistry(),
+      notices: new NoticeQueue(new FakeClock()),
+      pages: () => [{ name: "/home", screen: "/home" }, deferred],
+    });
+    navigator.start("/home");
+    render(
+      <RouteStack
+        navigator={navigator}
+        render={(entry) => (
+          <CountedScreen label={`${entry.screen} after ${bound.join()}`} renders={[]} />
+        )}
+      />,
+    );
+    act(() => navigator.replaceAll("/frame"));
+    expect(screen.queryByText(/^\/frame/)).toBeNull();
+    await act(async () => arrive());
+    expect(screen.getByText("/frame after /frame 0")).toBeTruthy();
+  });
 });

@@ -12,7 +12,8 @@ export interface RouteStackProps<S> {
 
 /**
  * Every entry of the stack, each in its own full-size layer. Entries under the top one stay
- * mounted, hidden and inert, so that their screens keep their state.
+ * mounted, hidden and inert, so that their screens keep their state. An entry whose binding
+ * still waits for its code has an empty layer until it is ready.
  */
 export function RouteStack<S>({ navigator, render }: RouteStackProps<S>) {
   const stack = useObservable(navigator.stack);
@@ -32,7 +33,7 @@ export function RouteStack<S>({ navigator, render }: RouteStackProps<S>) {
             data-route={entry.name ?? undefined}
             data-stack-entry={entry.id}
           >
-            <RouteEntryContext value={entry.id}>{render(entry)}</RouteEntryContext>
+            {entry.ready && <RouteEntryContext value={entry.id}>{render(entry)}</RouteEntryContext>}
           </div>
         );
       })}

@@ -1,0 +1,35 @@
+import type { Binding, DeferredBinding } from "../../toolkit/navigator";
+
+export interface LazyBinding extends DeferredBinding {
+  /** Fetches the binding's and its screen's code ahead of the route's first opening. */
+  preload(): Promise<unknown>;
+}
+
+/**
+ * A route's binding fetched apart from the first bundle, together with its screen, so that
+ * the controllers it names come with the screen that uses them. It is at hand once both have
+ * arrived: the screen is then drawn in the same render in which the binding runs.
+ */
+export function lazyBinding<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => Binding,
+  screen: { preload(): Promise<unknown> },
+): LazyBinding {
+  let binding: Binding | undefined;
+  let loading: Promise<Binding> | undefined;
+  const preload = () => {
+    loading ??= Promise.all([load(), screen.preload()]).then(
+      ([module]) => {
+        binding = pick(module);
+        return binding;
+      },
+      (error: unknown) => {
+        // Fetched again at the route's next opening, once the connection may be back.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return { resolve: () => binding ?? preload(), preload };
+}
