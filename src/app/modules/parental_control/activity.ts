@@ -5,7 +5,7 @@ import {
   optionalTextMember,
   textMember,
 } from "../../core/backend";
-import { clockTimeText } from "../../core/wire_text";
+import { clockTimeText } from "../../core/date_text";
 
 /** How the guardian was told by text message, and since when. */
 export interface TextNotice {

@@ -10,11 +10,12 @@ import {
   postJson,
 } from "../../core/backend";
 import { backendUsage } from "../../core/common/daily_usage";
+import { dayAndTimeText } from "../../core/date_text";
 import { decodeLocks, usageLimit } from "../../core/live/guardian_settings";
 import { liveEvents, type StreamStatus } from "../../core/live/live_events";
 import { showNotice } from "../../core/notices";
 import { StorageKeys } from "../../core/storage_keys";
-import { dayAndTimeText, localDayText, writeJson } from "../../core/wire_text";
+import { localDayText, writeJson } from "../../core/wire_text";
 import {
   activityTitle,
   type ChildActivity,

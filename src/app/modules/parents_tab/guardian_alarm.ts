@@ -1,9 +1,9 @@
 import { ControllerBase } from "../../../toolkit/controller_base";
 import { Observable } from "../../../toolkit/observable";
 import { app } from "../../core/app_context";
+import { dayAndTimeText } from "../../core/date_text";
 import { liveEvents } from "../../core/live/live_events";
 import { StorageKeys } from "../../core/storage_keys";
-import { dayAndTimeText } from "../../core/wire_text";
 import { _launchNavigation } from "../home/widgets/safe_zone_places";
 import { decodeActivity } from "../parental_control/activity";
 import { coordinatesText, type Position, placeOf } from "../parental_control/place_text";

@@ -1,9 +1,9 @@
 import { baseName } from "../../../../platform/documents_dir";
 import { Observable } from "../../../../toolkit/observable";
 import { app } from "../../../core/app_context";
+import { reportDateText } from "../../../core/date_text";
 import { ReportModel } from "../../../core/models/reports_model";
 import { showWhiteNotice } from "../../../core/notices";
-import { reportDateText } from "../../../core/wire_text";
 import type { ReportController } from "./reports_controller";
 
 export const reportTypes = [

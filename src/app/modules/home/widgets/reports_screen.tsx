@@ -12,8 +12,8 @@ import {
   ScreenLayout,
   SwitchRow,
 } from "../../../core/common/widgets";
+import { formatDateTime } from "../../../core/date_text";
 import type { ReportModel } from "../../../core/models/reports_model";
-import { formatDateTime } from "../../../core/wire_text";
 import { ReportController } from "./reports_controller";
 import { ReportForm, reportTypes } from "./reports_form";
 import styles from "./reports_screen.module.css";
