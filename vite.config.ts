@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { precompress } from "./scripts/build/precompress.ts";
+import { preloadChunks } from "./scripts/build/preload_chunks.ts";
 
 /** The backend's paths, forwarded by the dev server so that `npm run dev` talks to `npm start`'s backend. */
 const backendPaths = [
@@ -17,7 +18,13 @@ const backendPaths = [
 const backend = process.env.DEV_BACKEND_URL ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    // The browser's own stores, connection and app state, which the start-up reads before the
+    // first screen; fetched on first use, each would wait for the one before.
+    preloadChunks([/@capacitor\/(preferences|network|app)\/dist\/esm\/web\.js$/]),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     sourcemap: false,
