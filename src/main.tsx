@@ -94,7 +94,7 @@ async function main(): Promise<void> {
   // would hold up the splash's own first frames; the gate opens the next screen 1.9 s later.
   requestAnimationFrame(() => {
     platform.clock.setTimeout(() => {
-      AppPages.preloadScreens().catch((error: unknown) => {
+      AppPages.preloadScreens(platform.clock).catch((error: unknown) => {
         platform.log(`❌ Fetching the screens' code failed: ${String(error)}`);
       });
     }, SPLASH_STILL_MS);

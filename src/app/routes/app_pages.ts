@@ -1,3 +1,4 @@
+import type { Timers } from "../../platform/clock";
 import type { Page } from "../../toolkit/navigator";
 import type { Screen } from "../core/app_context";
 import { SplashView } from "../modules/splash_view/views";
@@ -151,11 +152,19 @@ export const AppPages = {
   /**
    * Fetches every screen's and binding's code, for a start-up to call once the first screen is
    * drawn: the gate's next screen is then at hand when the splash ends, and the rest even
-   * without a network later (a web page fetches its code from the network).
+   * without a network later (a web page fetches its code from the network). Each part is asked
+   * for in a task of its own: adding all their links to the page at once would hold the page
+   * up for one long task.
    */
-  preloadScreens(): Promise<unknown> {
+  preloadScreens(timers: Pick<Timers, "setTimeout">): Promise<unknown> {
+    const parts = [...Object.values(screens), ...Object.values(bindings)];
     return Promise.all(
-      [...Object.values(screens), ...Object.values(bindings)].map((part) => part.preload()),
+      parts.map(
+        (part) =>
+          new Promise((resolve, reject) => {
+            timers.setTimeout(() => part.preload().then(resolve, reject), 0);
+          }),
+      ),
     );
   },
 };
