@@ -28,6 +28,9 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: false,
+    // Fonts stay files of their own: inlined, the small ones would put every font format into
+    // the style sheet that holds up the first paint, for a browser that takes only one of them.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   server: {
     port: 5173,
