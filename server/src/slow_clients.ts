@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { FastifyInstance, FastifyServerFactory } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerFactory } from "fastify";
 import { boundCostsPerAddress } from "./address_bounds";
 import type { ClientBounds } from "./settings";
 
@@ -34,23 +34,62 @@ export function boundedServer(bounds: ClientBounds): FastifyServerFactory {
  * counted from the end of the head: Node's own bound covers the whole request, uploads too.
  */
 export function cutSlowBodies(app: FastifyInstance, bounds: ClientBounds): void {
-  app.addHook("onRequest", async (request, reply) => {
-    const raw = request.raw;
-    if (!hasBody(raw)) return;
-    const multipart = /^multipart\//i.test(raw.headers["content-type"] ?? "");
-    const bound = multipart ? bounds.uploadMs : bounds.bodyMs;
-    const timer = setTimeout(() => {
-      request.log.warn(
-        { method: raw.method, url: raw.url, boundMs: bound },
-        "request body too slow",
-      );
-      cut(raw, reply.raw);
-    }, bound);
-    const stop = () => clearTimeout(timer);
-    raw.once("end", stop);
-    raw.once("close", stop);
-    reply.raw.once("finish", stop);
+  const watch = new BodyWatch(bounds);
+  app.addHook("onRequest", (request, reply, done) => {
+    if (hasBody(request.raw)) watch.add(request, reply);
+    done();
   });
+}
+
+interface Underway {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  boundMs: number;
+  dueAt: number;
+}
+
+/**
+ * The bodies under way, looked over a few times per bound by one timer that runs while there
+ * are any: a timer and three listeners for every request cost the busy thread more than the
+ * rest of a small request's checks together. A body that has arrived leaves at the next look.
+ */
+class BodyWatch {
+  private readonly underway = new Set<Underway>();
+  private timer: NodeJS.Timeout | undefined;
+  private readonly everyMs: number;
+
+  constructor(private readonly bounds: ClientBounds) {
+    this.everyMs = Math.max(10, Math.min(1_000, bounds.bodyMs / 4, bounds.uploadMs / 4));
+  }
+
+  add(request: FastifyRequest, reply: FastifyReply): void {
+    const multipart = /^multipart\//i.test(request.raw.headers["content-type"] ?? "");
+    const bound = multipart ? this.bounds.uploadMs : this.bounds.bodyMs;
+    this.underway.add({ request, reply, boundMs: bound, dueAt: Date.now() + bound });
+    if (!this.timer) {
+      this.timer = setInterval(() => this.look(), this.everyMs);
+      this.timer.unref();
+    }
+  }
+
+  private look(): void {
+    const now = Date.now();
+    for (const entry of this.underway) {
+      const { request, reply, boundMs, dueAt } = entry;
+      const raw = request.raw;
+      if (raw.complete || raw.destroyed || raw.socket.destroyed || reply.raw.writableFinished) {
+        this.underway.delete(entry);
+      } else if (dueAt <= now) {
+        this.underway.delete(entry);
+        request.log.warn({ method: raw.method, url: raw.url, boundMs }, "request body too slow");
+        cut(raw, reply.raw);
+      }
+    }
+    if (this.underway.size === 0) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
+  }
 }
 
 function hasBody(raw: IncomingMessage): boolean {

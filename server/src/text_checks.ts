@@ -50,9 +50,10 @@ function holdsUnstorableText(value: unknown): boolean {
 
 /** Refuses every JSON body nested too deeply or with an unstorable text before its route sees it. */
 export function installTextChecks(app: FastifyInstance): void {
-  app.addHook("preValidation", async (request) => {
-    if (isTooDeep(request.body)) throw badRequest(TOO_DEEP_MESSAGE);
+  // A callback, not an async function: every request with a body passes here.
+  app.addHook("preValidation", (request, _reply, done) => {
+    if (isTooDeep(request.body)) return done(badRequest(TOO_DEEP_MESSAGE));
     const member = unstorableMember(request.body);
-    if (member !== undefined) throw badRequest(unstorableMessage("member", member));
+    done(member === undefined ? undefined : badRequest(unstorableMessage("member", member)));
   });
 }

@@ -81,6 +81,17 @@ describeOnEachStore("slow clients", (kind) => {
     expect(outcome.closedAfterMs).toBeLessThan(boundMs + 2_000);
   });
 
+  it("serve a body that arrives in pieces within its bound", async () => {
+    const body = JSON.stringify({ email: "someone@example.org" });
+    const head =
+      "POST /login HTTP/1.1\r\nHost: test\r\nContent-Type: application/json\r\n" +
+      `Connection: close\r\nContent-Length: ${body.length}\r\n\r\n`;
+    const halves = [body.slice(0, 10), body.slice(10)];
+    const outcome = await trickle(server.baseUrl, "127.0.0.6", [head, ...halves], 120);
+    expect(outcome.received).toMatch(/^HTTP\/1\.1 400 /);
+    expect(outcome.received).not.toContain(SLOW_BODY_MESSAGE);
+  });
+
   it("close a connection whose head trickles in", async () => {
     const head = "GET /tips HTTP/1.1\r\nHost: test\r\nX-Padding: ";
     const outcome = await trickle(server.baseUrl, "127.0.0.3", bytes(head + "y".repeat(200)), 50);

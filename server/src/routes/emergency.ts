@@ -41,6 +41,12 @@ const alertBody = Type.Object({
   reportType: Type.String({ minLength: 1, maxLength: 100 }),
 });
 
+/**
+ * A distress call's answer is one short activity entry, far below the size worth compressing,
+ * and the phone sends its body plain: the compression hooks would only cost every call time.
+ */
+const distressAnswers = { compress: false, decompress: false } as const;
+
 export function registerEmergencyRoutes(app: FastifyInstance, services: Services): void {
   const { now, authenticatedForDistress } = services;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -81,6 +87,7 @@ export function registerEmergencyRoutes(app: FastifyInstance, services: Services
     "/sos",
     {
       onRequest: authenticatedForDistress,
+      ...distressAnswers,
       config: { fieldMessages, allowedWhileLocked: true },
       schema: {
         body: sosBody,
@@ -103,6 +110,7 @@ export function registerEmergencyRoutes(app: FastifyInstance, services: Services
     "/alert",
     {
       onRequest: authenticatedForDistress,
+      ...distressAnswers,
       config: { fieldMessages, allowedWhileLocked: true },
       schema: {
         body: alertBody,
