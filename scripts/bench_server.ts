@@ -8,7 +8,10 @@
  *                           BENCH_LOG_LEVEL (info, as deployed), BENCH_STORES ("sqlite,postgres"),
  *                           BENCH_ROUTES (on; off measures only the paced load and the kill -9),
  *                           BENCH_PROCESSES ("1"; e.g. "1,2,4" also measures POST /sos with that
- *                           many server processes on one PostgreSQL database)
+ *                           many server processes on one PostgreSQL database),
+ *                           BENCH_SPREAD ("children": each child's calls reach one process, as
+ *                           a phone's kept-alive connection does behind a load balancer;
+ *                           "calls": every child calls through every process at once)
  *
  * The load comes from Debian's wrk where it is installed (a generator in C, several threads,
  * which outruns every route here), else from autocannon in this process.
@@ -40,6 +43,7 @@ const logLevel = process.env.BENCH_LOG_LEVEL ?? "info";
 const stores = (process.env.BENCH_STORES ?? "sqlite,postgres").split(",");
 const measureRoutes = process.env.BENCH_ROUTES !== "off";
 const processCounts = (process.env.BENCH_PROCESSES ?? "1").split(",").map(Number);
+const spread = process.env.BENCH_SPREAD === "calls" ? "calls" : "children";
 const STORED_MESSAGES = 10_000;
 const CHAT_HISTORY = 500;
 const PACED_WRITERS = 256;
@@ -316,7 +320,9 @@ async function benchStore(
 
 /**
  * POST /sos on `count` server processes over the one store, the clients spread evenly over
- * them (as a load balancer would), each process driven by its own load generator.
+ * them (as a load balancer would), each process driven by its own load generator. A child's
+ * calls go through one process, unless BENCH_SPREAD=calls: then every child calls through all
+ * of them at once, and the processes wait for each other's hold on the child's event order.
  */
 async function sosOnProcesses(
   label: string,
@@ -330,10 +336,10 @@ async function sosOnProcesses(
     for (let i = 0; i < count; i++) servers.push(await startProcess(serverEntry, env, "/"));
     const each = Math.max(1, Math.round(connections / count));
     const parts = await Promise.all(
-      servers.map((server) =>
+      servers.map((server, i) =>
         measure("", `${server.url}/sos`, {
           method: "POST",
-          accounts,
+          accounts: spread === "calls" ? accounts : accounts.filter((_, n) => n % count === i),
           body: sosBody,
           kind: "sos",
           connections: each,
@@ -382,7 +388,7 @@ function report(
 ): void {
   const generator = hasWrk() ? "wrk" : "autocannon";
   console.log(
-    `\n${accountCount} accounts, ${seconds} s per route, log level ${logLevel}, load from ${generator}\n`,
+    `\n${accountCount} accounts, ${seconds} s per route, log level ${logLevel}, load from ${generator}, on many processes each ${spread === "calls" ? "child calls through all" : "child's calls through one"}\n`,
   );
   console.log(line(["route", "conns", "req/s", "p50 ms", "p99 ms", "failed", "× bare"]));
   const row = (figures: Figures, ratio: string) =>

@@ -52,6 +52,7 @@ export class ChatHistory {
 
   /** The room's newest messages as JSON, the caller's own ones under the caller's e-mail. */
   async answerFor(accountId: string): Promise<CompressedBody> {
+    await this.changes.settled?.();
     const version = this.changes.version();
     if (version === undefined || version !== this.checkedAt) {
       const held = this.fragments;

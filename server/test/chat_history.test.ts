@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { openDatabase } from "../src/db/connect";
+import { notificationChannel } from "../src/live/live_events";
 import { signUp, type TestAccount } from "./fixtures";
 import { describeOnEachStore, TestServer, useServer } from "./harness";
 
@@ -108,9 +109,18 @@ describeOnEachStore("the chat history, kept as ready JSON", (kind) => {
         newest: number;
       }>`select max(id) as newest from community_messages`.execute(store.db);
       const newest = Number(rows[0]?.newest);
-      const insert = (id: number, text: string) =>
-        sql`insert into community_messages (id, account_id, fullname, profile_image, message, created_at)
+      const insert = async (id: number, text: string) => {
+        await sql`insert into community_messages (id, account_id, fullname, profile_image, message, created_at)
           values (${id}, ${author.id}, ${"Late"}, ${""}, ${text}, ${Date.now()})`.execute(store.db);
+        // On PostgreSQL a server process's write tells the listening processes at its commit.
+        if (kind === "postgres") {
+          const schema = await sql<{ name: string }>`select current_schema() as name`.execute(
+            store.db,
+          );
+          const channel = notificationChannel(schema.rows[0]?.name ?? "public");
+          await sql`select pg_notify(${channel}, '[]')`.execute(store.db);
+        }
+      };
       // The higher id is seen first; the lower one commits after it has been served.
       await insert(newest + 1000, "higher id, committed first");
       await expectBothServersCurrent([author]);

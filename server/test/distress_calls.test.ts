@@ -93,6 +93,33 @@ describeOnEachStore("distress calls with an Idempotency-Key", (kind) => {
     });
   });
 
+  it("answers calls sent together as it answers each alone: repeats, a reused key, no key", async () => {
+    const [one, other] = [await signUp(server), await signUp(server)];
+    const stored = freshKey();
+    const fresh = freshKey();
+    const first = await send(server, "/sos", sosBody(one), one.childToken, stored);
+    const answers = await Promise.all([
+      send(server, "/sos", sosBody(one), one.childToken, stored),
+      send(server, "/sos", sosBody(one, "1.5,2.5"), one.childToken, stored),
+      send(server, "/sos", sosBody(one, "3.5,4.5"), one.childToken, fresh),
+      send(server, "/sos", sosBody(one, "3.5,4.5"), one.childToken, fresh),
+      send(server, "/sos", sosBody(one, "5.5,6.5"), one.childToken),
+      send(server, "/sos", sosBody(one, "5.5,6.5"), one.childToken),
+      send(server, "/sos", sosBody(other, "7.5,8.5"), other.childToken, stored),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([201, 422, 201, 201, 201, 201, 201]);
+    const [repeat, , freshOne, freshAgain, , unkeyedAgain, otherAccount] = answers;
+    expect(repeat?.json).toEqual(first.json);
+    expect(freshAgain?.json).toEqual(freshOne?.json);
+    expect(unkeyedAgain?.json.location).toBe("5.5,6.5");
+    expect(otherAccount?.json.location).toBe("7.5,8.5");
+    const locations = (await activityOf(server, one)).map(
+      (entry) => (entry as { location: string }).location,
+    );
+    expect(locations.sort()).toEqual(["23.81,90.41", "3.5,4.5", "5.5,6.5", "5.5,6.5"]);
+    expect(await activityOf(server, other)).toHaveLength(1);
+  });
+
   it("refuses the key of an SOS on an alert", async () => {
     const account = await signUp(server);
     const key = freshKey();

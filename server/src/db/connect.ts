@@ -6,12 +6,13 @@ import pg from "pg";
 import type { DatabaseSettings } from "../settings";
 import { startCheckpointer } from "./checkpointer";
 import { migrateToLatest } from "./migrate";
+import { PostgresBatches } from "./pg_batches";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statement_cache";
-import { type StoreChanges, sqliteChanges, unknownChanges } from "./store_changes";
+import { NotifiedChanges, type StoreChanges, sqliteChanges } from "./store_changes";
 import type { StoreKind } from "./store_kind";
 import { walFlush } from "./wal_flush";
-import { GroupCommit, sqliteFraming, TransactionPerJob, type Writes } from "./writes";
+import { GroupCommit, sqliteFraming, type Writes } from "./writes";
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -20,6 +21,8 @@ export interface OpenDatabase {
   kind: StoreKind;
   /** Whether the store may have changed since a copy of it was made. */
   changes: StoreChanges;
+  /** PostgreSQL: the changes as the process hears of them, told by its listening connection. */
+  notified?: NotifiedChanges;
   /** Settles the writes taken so far, then closes the store. */
   close(): Promise<void>;
 }
@@ -152,9 +155,8 @@ function openPostgres(
   onLostConnection: LostConnectionListener,
   timeoutMs: number,
 ): OpenDatabase {
-  const pool = new pg.Pool({
+  const options: pg.PoolConfig = {
     connectionString: url,
-    max: 20,
     // A database that does not answer (a failover under way, a lock held by another session,
     // a server that hangs) fails the request with a 503 instead of holding it open: the server
     // ends a statement past the bound, and the client gives up on one that gets no answer at
@@ -170,17 +172,43 @@ function openPostgres(
           ? (value: string) => Number(value)
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
+  };
+  const pool = watched(new pg.Pool({ ...options, max: READ_CONNECTIONS }), onLostConnection);
+  // The batches of writes send their statements without waiting for the answer of the one
+  // before (each still waits for its own): the framing of a batch costs no round trip of its own.
+  const batchPool = watched(
+    new pg.Pool({ ...options, max: BATCHES_IN_FLIGHT, pipeline: true }),
+    onLostConnection,
+  );
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const batchDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: batchPool }) });
+  const changes = new NotifiedChanges();
+  const writes = new PostgresBatches(batchDb, db, {
+    afterBatch: () => changes.wrote(),
+    maxInFlight: BATCHES_IN_FLIGHT,
   });
-  // Without a listener, a connection that breaks (a database restart, a failover, an
-  // administrator ending sessions) is an unhandled error event and ends the whole process.
-  // The pool listens to its idle clients only, so every client gets a listener of its own for
-  // the time it is checked out; the query under way fails and the broken client is dropped
-  // when it is released.
+  return {
+    ...withWrites(db, "postgres", writes, changes, () => batchDb.destroy()),
+    notified: changes,
+  };
+}
+
+/** Connections for reads and single statements; the batches of writes have their own. */
+const READ_CONNECTIONS = 16;
+const BATCHES_IN_FLIGHT = 4;
+
+/**
+ * Without a listener, a connection that breaks (a database restart, a failover, an
+ * administrator ending sessions) is an unhandled error event and ends the whole process.
+ * The pool listens to its idle clients only, so every client gets a listener of its own for
+ * the time it is checked out; the query under way fails and the broken client is dropped
+ * when it is released.
+ */
+function watched(pool: pg.Pool, onLostConnection: LostConnectionListener): pg.Pool {
   pool.on("connect", (client) => {
     client.on("error", (error: Error) => onLostConnection(describeLost(error)));
   });
   // An idle client's error reaches the pool as well; its own listener has told of it.
   pool.on("error", () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return withWrites(db, "postgres", new TransactionPerJob(db), unknownChanges);
+  return pool;
 }

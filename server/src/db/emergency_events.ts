@@ -1,7 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import { prepared } from "./prepared";
 import type { Database } from "./schema";
-import type { StoreKind } from "./store_kind";
 
 export type EventKind = "sos" | "alert";
 
@@ -71,7 +70,86 @@ export async function insertEvent(
     .where("account_id", "=", accountId)
     .where("idempotency_key", "=", key)
     .executeTakeFirstOrThrow();
-  const stored = toStoredEvent(earlier);
+  return compared(toStoredEvent(earlier), event);
+}
+
+/** A call to store, as `insertEvent` takes it. */
+export interface EventCall {
+  accountId: string;
+  event: EmergencyEvent;
+  idempotencyKey: string | undefined;
+}
+
+/**
+ * Stores many calls in one statement, on PostgreSQL, with the outcome for each that
+ * `insertEvent` would give: a call repeated within the list is stored once. The ids follow the
+ * order of the list.
+ */
+export async function insertEvents(
+  db: Kysely<Database>,
+  calls: readonly EventCall[],
+): Promise<EventOutcome[]> {
+  const column = <T>(pick: (call: EventCall) => T) => calls.map(pick);
+  const inserted = await sql<{ id: number; account_id: string; idempotency_key: string | null }>`
+    insert into emergency_events
+      (account_id, kind, title, alert_type, location, created_at, idempotency_key)
+    select account_id, kind, title, alert_type, location, created_at, idempotency_key
+    from unnest(
+      ${column((call) => call.accountId)}::text[], ${column((call) => call.event.kind)}::text[],
+      ${column((call) => call.event.title)}::text[], ${column((call) => call.event.alertType)}::text[],
+      ${column((call) => call.event.location)}::text[], ${column((call) => call.event.createdAt)}::int8[],
+      ${column((call) => call.idempotencyKey ?? null)}::text[]
+    ) with ordinality
+      as call (account_id, kind, title, alert_type, location, created_at, idempotency_key, n)
+    order by n
+    on conflict (account_id, idempotency_key) do nothing
+    returning id, account_id, idempotency_key`.execute(db);
+  // The rows come back in the order they were inserted; a call met by the key of one stored
+  // before (or earlier in the list) has none.
+  const outcomes: (EventOutcome | undefined)[] = [];
+  const earlier: EventCall[] = [];
+  let next = 0;
+  let lastId = 0;
+  for (const call of calls) {
+    const row = inserted.rows[next];
+    const key = call.idempotencyKey ?? null;
+    if (row && row.account_id === call.accountId && row.idempotency_key === key) {
+      const id = Number(row.id);
+      if (id <= lastId) throw new Error("The stored events came back out of order");
+      lastId = id;
+      next += 1;
+      outcomes.push({ outcome: "stored", event: { ...call.event, id } });
+    } else {
+      if (key === null) throw new Error("A stored event has no id");
+      outcomes.push(undefined);
+      earlier.push(call);
+    }
+  }
+  if (next !== inserted.rows.length) throw new Error("More events were stored than asked for");
+  if (earlier.length === 0) return outcomes as EventOutcome[];
+  const found = await sql<EventRowStored>`
+    select ${sql.join(eventColumns.map((name) => sql.ref(name)))}, account_id, idempotency_key
+    from emergency_events
+    where (account_id, idempotency_key) in (
+      select * from unnest(${earlier.map((call) => call.accountId)}::text[],
+        ${earlier.map((call) => call.idempotencyKey)}::text[]))`.execute(db);
+  const byKey = new Map(found.rows.map((row) => [`${row.account_id} ${row.idempotency_key}`, row]));
+  return calls.map((call, i) => {
+    const outcome = outcomes[i];
+    if (outcome) return outcome;
+    const row = byKey.get(`${call.accountId} ${call.idempotencyKey}`);
+    if (!row) throw new Error("The event stored under the key is gone");
+    return compared(toStoredEvent(row), call.event);
+  });
+}
+
+type EventRowStored = Parameters<typeof toStoredEvent>[0] & {
+  account_id: string;
+  idempotency_key: string | null;
+};
+
+/** A call met by its key: a repeat when it says what the stored one says, else a conflict. */
+function compared(stored: StoredEvent, event: EmergencyEvent): EventOutcome {
   const same =
     stored.kind === event.kind &&
     stored.title === event.title &&
@@ -79,25 +157,6 @@ export async function insertEvent(
     stored.location === event.location;
   return same ? { outcome: "repeated", event: stored } : { outcome: "conflict" };
 }
-
-/**
- * Holds the account's event writes one behind the other until this transaction ends, so that
- * an account's events commit in the order of their ids: a reader resuming after an id then
- * never misses one that committed late. SQLite has one writer and needs nothing.
- */
-export async function serializeAccountEvents(
-  db: Kysely<Database>,
-  kind: StoreKind,
-  accountId: string,
-): Promise<void> {
-  if (kind !== "postgres") return;
-  await sql`select pg_advisory_xact_lock(${EVENT_LOCK_SPACE}::int, hashtext(${accountId}))`.execute(
-    db,
-  );
-}
-
-/** Any fixed number: the advisory-lock space of the per-account event order. */
-const EVENT_LOCK_SPACE = 1_801;
 
 const eventColumns = ["id", "kind", "title", "alert_type", "location", "created_at"] as const;
 

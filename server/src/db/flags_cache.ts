@@ -19,6 +19,7 @@ export class GuardianFlagsCache {
   ) {}
 
   async read(accountId: string): Promise<GuardianSettings> {
+    await this.changes.settled?.();
     const version = this.changes.version();
     if (version === undefined) return readFlags(this.db, accountId);
     const kept = this.kept.get(accountId);

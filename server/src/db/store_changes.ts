@@ -10,13 +10,12 @@ export interface StoreChanges {
   version(): number | undefined;
   /** Called by the writer after each batch it ran, committed or not. */
   wrote(): void;
+  /**
+   * Settles once `version()` accounts for every write committed before the call, in any
+   * process; absent where `version()` does so by itself.
+   */
+  settled?(): Promise<void>;
 }
-
-/** For a store that cannot tell: every copy is checked against the store each time. */
-export const unknownChanges: StoreChanges = {
-  version: () => undefined,
-  wrote: () => {},
-};
 
 interface DataVersion {
   pluck(): { get(): unknown };
@@ -53,4 +52,64 @@ export function sqliteChanges(sqlite: { prepare(sql: string): DataVersion }): St
       generation += 1;
     },
   };
+}
+
+/**
+ * PostgreSQL: every write that changes what is kept (a guardian's switch, the room) notifies
+ * the listening processes at its commit, so the number moves on at each notification this
+ * process hears, and at each batch it wrote itself. While the process may miss notifications
+ * (its listening connection down, reconnecting, or not answering) it cannot tell, and nothing
+ * is kept; when it hears again the number moves on, so that no copy made before is trusted.
+ *
+ * A notification arrives a moment after its commit: a request served at once after a write
+ * answered by another process could still meet the copy from before. The database sends a
+ * session the notifications committed before a query ahead of the query's answer, so
+ * `settled` asks the listening connection one query, shared by every request of the turn.
+ */
+export class NotifiedChanges implements StoreChanges {
+  private generation = 0;
+  private hearing = false;
+  private roundTrip: (() => Promise<void>) | undefined;
+  private waiting: Promise<void> | undefined;
+
+  version(): number | undefined {
+    return this.hearing ? this.generation : undefined;
+  }
+
+  wrote(): void {
+    this.generation += 1;
+  }
+
+  /** A notification arrived: some process committed a write. */
+  heard(): void {
+    this.generation += 1;
+  }
+
+  /**
+   * Whether every notification from now on reaches this process, and how to ask the
+   * connection that hears them a query.
+   */
+  setHearing(hearing: boolean, roundTrip?: () => Promise<void>): void {
+    this.hearing = hearing;
+    this.roundTrip = hearing ? roundTrip : undefined;
+    this.generation += 1;
+  }
+
+  settled(): Promise<void> {
+    if (!this.hearing || !this.roundTrip) return Promise.resolve();
+    if (this.waiting) return this.waiting;
+    const roundTrip = this.roundTrip;
+    // Sent after this turn's requests have all asked: each of them arrived before it.
+    this.waiting = new Promise<void>((resolve) => {
+      setImmediate(() => {
+        this.waiting = undefined;
+        roundTrip().then(resolve, () => {
+          // What was missed cannot be told: nothing is kept until the connection is back.
+          if (this.roundTrip === roundTrip) this.setHearing(false);
+          resolve();
+        });
+      });
+    });
+    return this.waiting;
+  }
 }

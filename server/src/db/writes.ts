@@ -2,15 +2,42 @@ import type { Kysely } from "kysely";
 import type { Database } from "./schema";
 
 /**
+ * Sends `payload` to the store's listeners on `channel` when the job's transaction commits, and
+ * never when the job is undone.
+ */
+export type Notify = (channel: string, payload: string) => void;
+
+/**
  * A unit of writing: its statements take effect together or not at all. It runs on the store it
  * is given and on nothing else (the shared store is busy with the job's own batch), and does
  * no slow work of its own (hashing, files): every write behind it waits.
  */
-export type WriteJob<T> = (tx: Kysely<Database>) => Promise<T>;
+export type WriteJob<T> = (tx: Kysely<Database>, notify: Notify) => Promise<T>;
+
+export interface JobOptions {
+  /**
+   * Jobs with the same key commit one after the other, in the order they were taken, also
+   * across server processes: what one of them stored is never seen before what an earlier one
+   * stored.
+   */
+  serialize?: string;
+}
+
+/**
+ * The same work for many callers, which a batch may do for all of them in a few statements.
+ * When `all` fails, each item is done again alone by `one`, in a unit of its own, so that only
+ * the item that fails is refused.
+ */
+export interface Combinable<I, R> {
+  all(tx: Kysely<Database>, items: readonly I[], notify: Notify): Promise<R[]>;
+  one(tx: Kysely<Database>, item: I, notify: Notify): Promise<R>;
+}
 
 export interface Writes {
   /** Runs the job as one unit; settles once it is durable on disk, or refused. */
-  run<T>(job: WriteJob<T>): Promise<T>;
+  run<T>(job: WriteJob<T>, options?: JobOptions): Promise<T>;
+  /** Does the work for `item` as one unit, with the other items of its batch when it can. */
+  combined<I, R>(work: Combinable<I, R>, item: I, options?: JobOptions): Promise<R>;
   /**
    * Runs a job of a single statement, which the store keeps or undoes whole by itself: it
    * needs no transaction (PostgreSQL) or savepoint (SQLite) of its own.
@@ -27,35 +54,10 @@ export class WritesClosedError extends Error {
   }
 }
 
-/** Each job in its own transaction; PostgreSQL groups the commits of concurrent ones itself. */
-export class TransactionPerJob implements Writes {
-  private closed = false;
-  private readonly underway = new Set<Promise<unknown>>();
-
-  constructor(private readonly db: Kysely<Database>) {}
-
-  run<T>(job: WriteJob<T>): Promise<T> {
-    return this.track(() => this.db.transaction().execute(job));
-  }
-
-  single<T>(job: WriteJob<T>): Promise<T> {
-    return this.track(() => job(this.db));
-  }
-
-  private track<T>(start: () => Promise<T>): Promise<T> {
-    if (this.closed) return Promise.reject(new WritesClosedError());
-    const running = start();
-    this.underway.add(running);
-    const forget = () => this.underway.delete(running);
-    running.then(forget, forget);
-    return running;
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    await Promise.allSettled([...this.underway]);
-  }
-}
+/** SQLite's writes are seen by this process alone; a job that would notify is a mistake. */
+const noNotifications: Notify = () => {
+  throw new Error("This store sends no notifications; its writes are announced in the process.");
+};
 
 interface Queued {
   job: WriteJob<unknown>;
@@ -146,8 +148,14 @@ export class GroupCommit implements Writes {
     this.makeDurable = options.makeDurable;
   }
 
-  run<T>(job: WriteJob<T>): Promise<T> {
+  // One writer: jobs commit in the order taken whatever their keys.
+  run<T>(job: WriteJob<T>, _options?: JobOptions): Promise<T> {
     return this.enqueue(job, false);
+  }
+
+  // A savepoint costs SQLite next to nothing: each item is done alone.
+  combined<I, R>(work: Combinable<I, R>, item: I, _options?: JobOptions): Promise<R> {
+    return this.enqueue((tx, notify) => work.one(tx, item, notify), false);
   }
 
   single<T>(job: WriteJob<T>): Promise<T> {
@@ -198,7 +206,7 @@ export class GroupCommit implements Writes {
     // A failing statement is undone by SQLite itself, the transaction around it kept.
     if (single) {
       try {
-        return { ok: true, value: await job(tx) };
+        return { ok: true, value: await job(tx, noNotifications) };
       } catch (error) {
         // Some failures (a full disk, an I/O error) end the whole transaction instead; the
         // jobs after it would then commit each on their own, so the batch stops here.
@@ -208,7 +216,7 @@ export class GroupCommit implements Writes {
     }
     this.frame("savepoint job");
     try {
-      const value = await job(tx);
+      const value = await job(tx, noNotifications);
       this.frame("release job");
       return { ok: true, value };
     } catch (error) {

@@ -8,7 +8,7 @@ import { readFlags } from "../db/guardian_flags";
 import { liveTokenHashes } from "../db/tokens";
 import type { DatabaseSettings, StreamLimits } from "../settings";
 import { InProcessAnnouncements, type LiveWrites, NotifyAnnouncements } from "./live_writes";
-import { decodeNotice } from "./notices";
+import { decodeNotices } from "./notices";
 import { NotificationListener } from "./notification_listener";
 import { type LiveReads, StreamHub } from "./stream_hub";
 
@@ -53,21 +53,26 @@ export async function startLiveEvents(
   }
 
   const schema = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-  const channel = channelFor(schema.rows[0]?.schema ?? "public");
+  const channel = notificationChannel(schema.rows[0]?.schema ?? "public");
   const listener = new NotificationListener(
     settings.url,
     channel,
     async (payload) => {
-      const notice = decodeNotice(payload);
-      if (notice?.type === "message-ref") {
-        const message = await messageById(db, notice.id);
-        if (message) streams.deliver({ type: "message", message });
-      } else if (notice) {
-        streams.deliver(notice);
+      for (const notice of decodeNotices(payload)) {
+        if (notice.type === "message-ref") {
+          const message = await messageById(db, notice.id);
+          if (message) streams.deliver({ type: "message", message });
+        } else {
+          streams.deliver(notice);
+        }
       }
     },
     () => streams.resync(),
     log,
+    {
+      onHearing: (hearing, roundTrip) => database.notified?.setHearing(hearing, roundTrip),
+      onHeard: () => database.notified?.heard(),
+    },
   );
   await listener.start();
   return {
@@ -84,6 +89,6 @@ export async function startLiveEvents(
  * Notifications reach every session of the database, whatever its schema: the channel is
  * named after the schema, so that servers on other schemas of the database hear none of them.
  */
-function channelFor(schema: string): string {
+export function notificationChannel(schema: string): string {
   return `ovraq_live_${createHash("sha256").update(schema).digest("hex").slice(0, 24)}`;
 }

@@ -1,6 +1,7 @@
 import type { RoomMessage } from "../db/community_messages";
 import type { StoredEvent } from "../db/emergency_events";
 import type { GuardianSettings } from "../db/guardian_flags";
+import { MAX_NOTIFICATION_BYTES } from "../db/pg_batches";
 
 /**
  * What a committed write tells the open event streams. The guardian's settings travel whole
@@ -17,24 +18,31 @@ export interface MessageReference {
   id: number;
 }
 
-/** PostgreSQL refuses notification payloads of 8000 bytes or more. */
-const MAX_PAYLOAD_BYTES = 7_900;
-
 /** The notification payload of a notice. */
 export function encodeNotice(notice: Notice): string {
   const payload = JSON.stringify(notice);
-  if (notice.type !== "message" || Buffer.byteLength(payload) <= MAX_PAYLOAD_BYTES) return payload;
+  if (notice.type !== "message" || Buffer.byteLength(payload) <= MAX_NOTIFICATION_BYTES) {
+    return payload;
+  }
   return JSON.stringify({ type: "message-ref", id: notice.message.id } satisfies MessageReference);
 }
 
-/** A notification payload as sent by `encodeNotice`, or undefined for anything else. */
-export function decodeNotice(payload: string): Notice | MessageReference | undefined {
+/**
+ * The notices of a notification: a batch of writes sends its notices together, as a JSON array
+ * of what `encodeNotice` made of each. Anything else on the channel is left out.
+ */
+export function decodeNotices(payload: string): (Notice | MessageReference)[] {
   let value: unknown;
   try {
     value = JSON.parse(payload);
   } catch {
-    return undefined;
+    return [];
   }
+  const list = Array.isArray(value) ? value : [value];
+  return list.flatMap((entry: unknown) => decodeOne(entry) ?? []);
+}
+
+function decodeOne(value: unknown): Notice | MessageReference | undefined {
   if (typeof value !== "object" || value === null) return undefined;
   const type = (value as { type?: unknown }).type;
   switch (type) {

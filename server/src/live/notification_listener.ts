@@ -3,6 +3,21 @@ import pg from "pg";
 
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 5_000;
+/** How often the connection is asked whether it still answers. */
+const DEFAULT_CHECK_MS = 500;
+
+export interface ListenerOptions {
+  /**
+   * Told when the process starts or stops hearing every notification: while the connection
+   * is down, or has not answered a check in time, notifications may be lost. While it hears,
+   * `roundTrip` asks the connection a query: by its answer, every notification committed
+   * before it was sent has arrived.
+   */
+  onHearing?: (hearing: boolean, roundTrip?: () => Promise<void>) => void;
+  /** Told of every notification on the channel, as it arrives. */
+  onHeard?: () => void;
+  checkMs?: number;
+}
 
 /**
  * The one connection of this process that LISTENs to the store's notifications. When it is
@@ -16,6 +31,12 @@ export class NotificationListener {
   private retryMs = FIRST_RETRY_MS;
   private retry: NodeJS.Timeout | undefined;
   private queue: Promise<void> = Promise.resolve();
+  private checker: NodeJS.Timeout | undefined;
+  /** When the check under way was sent; undefined when none is. */
+  private checkSentAt: number | undefined;
+  private readonly onHearing: (hearing: boolean, roundTrip?: () => Promise<void>) => void;
+  private readonly onHeard: () => void;
+  private readonly checkMs: number;
 
   constructor(
     private readonly url: string,
@@ -23,7 +44,12 @@ export class NotificationListener {
     private readonly onPayload: (payload: string) => Promise<void>,
     private readonly onConnected: () => Promise<void>,
     private readonly log?: FastifyBaseLogger,
-  ) {}
+    options: ListenerOptions = {},
+  ) {
+    this.onHearing = options.onHearing ?? (() => {});
+    this.onHeard = options.onHeard ?? (() => {});
+    this.checkMs = options.checkMs ?? DEFAULT_CHECK_MS;
+  }
 
   /** Listens; fails when the first connection cannot be made. */
   async start(): Promise<void> {
@@ -33,6 +59,8 @@ export class NotificationListener {
   async stop(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.retry);
+    clearInterval(this.checker);
+    this.onHearing(false);
     const client = this.client;
     this.client = undefined;
     await client?.end().catch(() => {});
@@ -51,6 +79,7 @@ export class NotificationListener {
     client.on("notification", (message) => {
       if (message.channel !== this.channel || message.payload === undefined) return;
       const payload = message.payload;
+      this.onHeard();
       this.serially(() => this.onPayload(payload));
     });
     try {
@@ -67,7 +96,54 @@ export class NotificationListener {
     }
     this.client = client;
     this.retryMs = FIRST_RETRY_MS;
+    this.onHearing(true, () => this.roundTrip(client));
+    this.startChecks(client);
     this.serially(() => this.onConnected());
+  }
+
+  /**
+   * A connection can die without a word (a peer gone, a network cut): TCP notices only after
+   * minutes, and notifications sent meanwhile are lost. A query answered on it shows that every
+   * notification committed before it has arrived, so one is sent each `checkMs`: while one is
+   * unanswered past that the process is not sure to hear everything, and past twice that the
+   * connection counts as lost.
+   */
+  private startChecks(client: pg.Client): void {
+    clearInterval(this.checker);
+    this.checkSentAt = undefined;
+    let doubting = false;
+    this.checker = setInterval(() => {
+      if (this.client !== client) return;
+      if (this.checkSentAt !== undefined) {
+        if (Date.now() - this.checkSentAt >= 2 * this.checkMs) {
+          this.lost(client, "the connection did not answer a check in time");
+        } else if (!doubting) {
+          doubting = true;
+          this.onHearing(false);
+        }
+        return;
+      }
+      const sentAt = Date.now();
+      this.checkSentAt = sentAt;
+      client.query("select 1").then(
+        () => {
+          if (this.checkSentAt !== sentAt || this.client !== client) return;
+          this.checkSentAt = undefined;
+          if (doubting) {
+            doubting = false;
+            this.onHearing(true, () => this.roundTrip(client));
+          }
+        },
+        () => {
+          // The connection's error event tells of it.
+        },
+      );
+    }, this.checkMs);
+    this.checker.unref();
+  }
+
+  private async roundTrip(client: pg.Client): Promise<void> {
+    await client.query("select 1");
   }
 
   private serially(step: () => Promise<void>): void {
@@ -79,6 +155,8 @@ export class NotificationListener {
   private lost(client: pg.Client, reason: string): void {
     if (this.client !== client) return;
     this.client = undefined;
+    clearInterval(this.checker);
+    this.onHearing(false);
     client.end().catch(() => {});
     if (this.stopped) return;
     this.log?.warn({ reason }, "the store's notification connection was lost; reconnecting");
