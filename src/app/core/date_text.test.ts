@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayAndTimeText, formatDateTime, reportDateText } from "./date_text";
+import { chatTimeText, dayAndTimeText, formatDateTime, reportDateText } from "./date_text";
 
 describe("report dates", () => {
   it("writes a submission time with hours 01 to 24", () => {
@@ -43,5 +43,16 @@ describe("dayAndTimeText", () => {
     [new Date(2024, 11, 31, 9, 0), "Dec 31, 9:00 AM"],
   ])("writes %s as %j", (at, text) => {
     expect(dayAndTimeText(at, now)).toBe(text);
+  });
+});
+
+describe("chatTimeText", () => {
+  it.each([
+    [new Date(2025, 2, 14, 0, 5), "12:05 AM"],
+    [new Date(2025, 2, 14, 9, 7), "09:07 AM"],
+    [new Date(2025, 2, 14, 12, 0), "12:00 PM"],
+    [new Date(2025, 2, 14, 23, 59), "11:59 PM"],
+  ])("writes %s as %j, hours in two digits", (at, text) => {
+    expect(chatTimeText(at)).toBe(text);
   });
 });

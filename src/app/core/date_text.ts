@@ -33,6 +33,11 @@ export function formatDateTime(text: string): string {
   }
 }
 
+/** A chat message's local time of day, "03:05 PM". */
+export function chatTimeText(at: Date): string {
+  return format(at, "hh:mm a", { locale: enUS });
+}
+
 /** The local time of day, "3:05 PM". */
 export function clockTimeText(at: Date): string {
   return format(at, "h:mm a", { locale: enUS });

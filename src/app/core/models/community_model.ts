@@ -1,5 +1,5 @@
-import { isValid, parseISO } from "date-fns";
 import { asJsonObject, optionalTextMember, textMember } from "../backend";
+import { parseLocalDateTime } from "../wire_text";
 
 /** One message of the community room, as the screen shows it. */
 export class CommunityMessage {
@@ -25,8 +25,10 @@ export class CommunityMessage {
     const fullname = optionalTextMember(data, "fullname") ?? "Unknown";
     // Read only to refuse a record of the wrong shape; the room shows no pictures.
     optionalTextMember(data, "profileImage");
-    const createdAt = parseISO(createdAtText);
-    if (!isValid(createdAt)) {
+    let createdAt: Date;
+    try {
+      createdAt = new Date(parseLocalDateTime(createdAtText).epochMs);
+    } catch {
       throw new SyntaxError(`The member "createdAt" is not a date-time: ${createdAtText}`);
     }
     return new CommunityMessage(message, createdAt, fullname, userId === currentUserId);

@@ -1,5 +1,5 @@
-import { format } from "date-fns";
 import { memo } from "react";
+import { chatTimeText } from "../../core/date_text";
 import type { CommunityMessage } from "../../core/models/community_model";
 import styles from "./message_bubble.module.css";
 
@@ -16,7 +16,7 @@ export const MessageBubble = memo(
           <div className={styles.name}>{message.fullname}</div>
           <div className={styles.text}>{message.message}</div>
           <time className={styles.time} dateTime={message.createdAt.toISOString()}>
-            {format(message.createdAt, "hh:mm a")}
+            {chatTimeText(message.createdAt)}
           </time>
         </div>
       </div>

@@ -1,5 +1,5 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { type Rect, useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useObservable, useObservableList } from "../../../toolkit/react/use_observable";
 import { Spinner } from "../../core/common/widgets";
 import type { CommunityMessage } from "../../core/models/community_model";
@@ -11,86 +11,46 @@ import styles from "./views.module.css";
 
 const LOADING_SLOT_HEIGHT = 36;
 
+/** The bubble's box around its lines: the row's and bubble's padding, the time's margin. */
+const BUBBLE_BOX_HEIGHT = 4 + 10 + 2 + 10 + 4;
+/** The name's and the time's line: 12 px at the page's line height of 1.4. */
+const SMALL_LINE_HEIGHT = 12 * 1.4;
+/** A line of the message: 16 px at the page's line height. */
+const TEXT_LINE_HEIGHT = 16 * 1.4;
+
 /**
  * A bubble's height before it is drawn and measured: its name, time and padding, and a line
- * of text per line's worth of characters. The closer the guess, the less the list has to
- * shift once the real size is known.
+ * of text per line's worth of characters, rounded as the measured height is. A guess that
+ * is right leaves the list nothing to shift once the real size is known.
  */
 function estimatedBubbleHeight(message: CommunityMessage, listWidth: number): number {
   const charsPerLine = Math.max(8, Math.floor((listWidth * 0.75 - 24) / 8.4));
   const lines = message.message
     .split("\n")
     .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / charsPerLine)), 0);
-  return 62 + 22.4 * lines;
+  return Math.round(BUBBLE_BOX_HEIGHT + 2 * SMALL_LINE_HEIGHT + TEXT_LINE_HEIGHT * lines);
 }
 
 /**
  * The room, oldest at the top and the newest next to the input line, with the loading slot
- * above the oldest. A full room is 500 bubbles: only those in and near the viewport are
- * drawn, which keeps opening the chat and scrolling it smooth on a slow phone.
+ * above the oldest. Until the room has a message only the slot is drawn: opening the chat
+ * costs no more than its frame, and the room's request is on its way before anything else.
  */
 export function MessageList({ controller }: { controller: CommunityController }) {
   const messages = useObservableList(controller.messages);
   const isLoading = useObservable(controller.isLoading);
-  const listRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
   useChatShown(controller, listRef);
-  const newest = useRef(messages[0]);
-  const keys = useMemo(() => messageKeys(messages), [messages]);
-  // Entry 0 is the loading slot; entry i is messages[count - 1 - i], so the last is the newest.
-  const count = messages.length + 1;
-  const messageAt = (entry: number) => messages[count - 1 - entry];
-
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => listRef.current,
-    estimateSize: (entry) => {
-      const message = messageAt(entry);
-      return message
-        ? estimatedBubbleHeight(message, listRef.current?.clientWidth ?? 400)
-        : LOADING_SLOT_HEIGHT;
-    },
-    getItemKey: (entry) => (entry === 0 ? "loading" : (keys[count - 1 - entry] ?? entry)),
-    overscan: 6,
-    // New messages arrive at the bottom: a reader there follows them, one further up keeps
-    // the message in view where it is, even as the oldest leave the top of a full room.
-    anchorTo: "end",
-    followOnAppend: true,
-    scrollEndThreshold: ScrollPosition.BOTTOM_SLACK,
-  });
-  const toBottom = () => virtualizer.scrollToEnd();
-
-  // The list opens where the user left it, which is at the bottom the first time.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the list is mounted
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    if (controller.scrollPosition.isAtBottom) toBottom();
-    else list.scrollTop = list.scrollHeight - list.clientHeight - controller.scrollPosition.offset;
-  }, [controller]);
-
-  // One's own new message is brought into view from wherever the reader was.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new room
-  useLayoutEffect(() => {
-    const ownNew = messages[0] !== newest.current && messages[0]?.isMe === true;
-    newest.current = messages[0];
-    if (ownNew && !controller.scrollPosition.isAtBottom) toBottom();
-  }, [controller, messages]);
-
-  // The keyboard opening shrinks the list; the bottom stays at the bottom.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one observer per mount
-  useEffect(() => {
-    const list = listRef.current;
-    if (!list || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => {
-      if (controller.scrollPosition.isAtBottom) toBottom();
-    });
-    observer.observe(list);
-    return () => observer.disconnect();
-  }, [controller]);
+  // The rows need the list laid out: its size tells which rows to draw first.
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const attachList = useCallback((element: HTMLDivElement | null) => {
+    listRef.current = element;
+    setList(element);
+  }, []);
 
   return (
     <div
-      ref={listRef}
+      ref={attachList}
       className={styles.list}
       data-testid="chat-list"
       onScroll={(event) => {
@@ -98,32 +58,160 @@ export function MessageList({ controller }: { controller: CommunityController })
         controller.scrollPosition.update(list.scrollHeight - list.clientHeight - list.scrollTop);
       }}
     >
-      <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const message = messageAt(item.index);
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className={styles.entry}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {item.index === 0 ? (
-                // Always takes its room, so that the indicator coming and going moves nothing.
-                <div className={styles.loadingSlot}>
-                  {isLoading ? <Spinner size={20} label="Loading messages" /> : null}
-                </div>
-              ) : message ? (
-                <MessageBubble message={message} />
-              ) : null}
-            </div>
-          );
-        })}
-      </div>
+      {messages.length === 0 || list === null ? (
+        <div className={styles.track}>
+          <LoadingSlot isLoading={isLoading} />
+        </div>
+      ) : (
+        <RoomRows controller={controller} list={list} messages={messages} isLoading={isLoading} />
+      )}
     </div>
   );
 }
+
+/**
+ * A full room is 500 bubbles: only those in and near the viewport are drawn, which keeps
+ * opening the chat and scrolling it smooth on a slow phone.
+ */
+function RoomRows({
+  controller,
+  list,
+  messages,
+  isLoading,
+}: {
+  controller: CommunityController;
+  list: HTMLDivElement;
+  messages: readonly CommunityMessage[];
+  isLoading: boolean;
+}) {
+  const newest = useRef(messages[0]);
+  // The list's size as the room arrives, so that the first rows drawn are the ones in view.
+  const [initialRect] = useState<Rect>(() => ({
+    width: list.clientWidth,
+    height: list.clientHeight,
+  }));
+  // Read once and on each resize: reading it per estimate would lay the page out each time.
+  const listWidth = useRef(initialRect.width);
+  const keys = useMemo(() => messageKeys(messages), [messages]);
+  // Entry 0 is the loading slot; entry i is messages[count - 1 - i], so the last is the newest.
+  const count = messages.length + 1;
+
+  // The virtualizer rebuilds its whole layout whenever these change, so they change only
+  // with the room.
+  const getItemKey = useCallback(
+    (entry: number) => (entry === 0 ? "loading" : (keys[keys.length - entry] ?? entry)),
+    [keys],
+  );
+  const estimateSize = useCallback(
+    (entry: number) => {
+      const message = messages[messages.length - entry];
+      if (!message) return LOADING_SLOT_HEIGHT;
+      listWidth.current ||= list.clientWidth || 400;
+      return estimatedBubbleHeight(message, listWidth.current);
+    },
+    [messages, list],
+  );
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => list,
+    estimateSize,
+    getItemKey,
+    overscan: 3,
+    initialRect,
+    // Where the user left the list, which is at the bottom the first time.
+    initialOffset: (instance) =>
+      Math.max(0, instance.getTotalSize() - initialRect.height - controller.scrollPosition.offset),
+    // New messages arrive at the bottom: a reader there follows them, one further up keeps
+    // the message in view where it is, even as the oldest leave the top of a full room.
+    anchorTo: "end",
+    followOnAppend: true,
+    scrollEndThreshold: ScrollPosition.BOTTOM_SLACK,
+    // A scroll moves the rows in place; the list is drawn again only when rows come or go.
+    directDomUpdates: true,
+  });
+  const toBottom = () => virtualizer.scrollToEnd();
+
+  // The estimates put the rows near where the user left the list; the drawn rows put it there.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the rows are mounted
+  useLayoutEffect(() => {
+    if (controller.scrollPosition.isAtBottom) toBottom();
+    else list.scrollTop = list.scrollHeight - list.clientHeight - controller.scrollPosition.offset;
+  }, [controller, list]);
+
+  // One's own new message is brought into view from wherever the reader was. A reader further
+  // up keeps the rows in view while the room grows below them, which moves the bottom away
+  // without a scroll: the kept position is taken again, for the return to the chat.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new room
+  useLayoutEffect(() => {
+    const ownNew = messages[0] !== newest.current && messages[0]?.isMe === true;
+    newest.current = messages[0];
+    if (controller.scrollPosition.isAtBottom) return;
+    if (ownNew) toBottom();
+    else controller.scrollPosition.update(list.scrollHeight - list.clientHeight - list.scrollTop);
+  }, [controller, messages]);
+
+  // The keyboard opening shrinks the list; the bottom stays at the bottom.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one observer per mount
+  useEffect(() => {
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      listWidth.current = list.clientWidth || listWidth.current;
+      if (controller.scrollPosition.isAtBottom) toBottom();
+    });
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [controller, list]);
+
+  return (
+    <div ref={virtualizer.containerRef} className={styles.track}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <ChatEntry
+          key={item.key}
+          index={item.index}
+          measure={virtualizer.measureElement}
+          message={messages[messages.length - item.index]}
+          isLoading={item.index === 0 && isLoading}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** Always takes its room, so that the indicator coming and going moves nothing. */
+function LoadingSlot({ isLoading }: { isLoading: boolean }) {
+  return (
+    <div className={styles.loadingSlot}>
+      {isLoading ? <Spinner size={20} label="Loading messages" /> : null}
+    </div>
+  );
+}
+
+/**
+ * One row of the list, placed by the virtualizer. Rows already on screen are not drawn again
+ * when others come into view.
+ */
+const ChatEntry = memo(function ChatEntry({
+  index,
+  measure,
+  message,
+  isLoading,
+}: {
+  index: number;
+  measure: (element: HTMLDivElement | null) => void;
+  message: CommunityMessage | undefined;
+  isLoading: boolean;
+}) {
+  return (
+    <div ref={measure} data-index={index} className={styles.entry}>
+      {index === 0 ? (
+        <LoadingSlot isLoading={isLoading} />
+      ) : message ? (
+        <MessageBubble message={message} />
+      ) : null}
+    </div>
+  );
+});
 
 /**
  * The room's messages carry no ids. A key made of what a message says stays with it when older
