@@ -3,7 +3,7 @@ import type { Page } from "../../toolkit/navigator";
 import type { Screen } from "../core/app_context";
 import { SplashView } from "../modules/splash_view/views";
 import { Routes } from "./app_routes";
-import { type LazyBinding, lazyBinding } from "./lazy_binding";
+import { type LazyBinding, lazyBinding, screenCode } from "./lazy_binding";
 import { type LazyScreen, lazyScreen } from "./lazy_screen";
 
 /** Every screen but the splash comes in code of its own, fetched while the splash shows. */
@@ -58,8 +58,14 @@ const screens = {
   ),
 } satisfies Record<string, LazyScreen>;
 
-/** Each route's binding comes with its screen, and with it the controllers the binding names. */
+/**
+ * Each route's binding comes with its screen, and with it the controllers the binding names;
+ * the restriction screens, which have no controllers, wait for their screen's code alike.
+ */
 const bindings = {
+  usageLimit: screenCode(screens.usageLimit),
+  lockScreen: screenCode(screens.lockScreen),
+  reportDisabled: screenCode(screens.reportDisabled),
   login: lazyBinding(
     () => import("../modules/login/bindings"),
     (m) => new m.LoginBindings(),
@@ -112,9 +118,21 @@ let routes: readonly Page<Screen>[] | undefined;
 function buildRoutes(): readonly Page<Screen>[] {
   return [
     { name: Routes.splash, screen: SplashView },
-    { name: Routes.usageLimit, screen: screens.usageLimit.screen },
-    { name: Routes.lockScreen, screen: screens.lockScreen.screen },
-    { name: Routes.reportDisabled, screen: screens.reportDisabled.screen },
+    {
+      name: Routes.usageLimit,
+      screen: screens.usageLimit.screen,
+      binding: bindings.usageLimit,
+    },
+    {
+      name: Routes.lockScreen,
+      screen: screens.lockScreen.screen,
+      binding: bindings.lockScreen,
+    },
+    {
+      name: Routes.reportDisabled,
+      screen: screens.reportDisabled.screen,
+      binding: bindings.reportDisabled,
+    },
     { name: Routes.login, screen: screens.login.screen, binding: bindings.login },
     { name: Routes.signup, screen: screens.signup.screen, binding: bindings.signup },
     { name: Routes.home, screen: screens.home.screen, binding: bindings.home },

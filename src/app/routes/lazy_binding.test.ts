@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Binding } from "../../toolkit/navigator";
-import { lazyBinding } from "./lazy_binding";
+import { lazyBinding, screenCode } from "./lazy_binding";
 
 /** Code that arrives, or fails to, when the test says so; counts its fetches. */
 function heldCode<T>(value: T) {
@@ -47,5 +47,15 @@ describe("lazyBinding", () => {
     module.arrive();
     await expect(again).resolves.toBe(binding);
     expect(module.load).toHaveBeenCalledTimes(2);
+  });
+
+  it("holds a route without controllers until its screen's code is at hand, then binds nothing", async () => {
+    const screen = heldCode(undefined);
+    const lazy = screenCode({ preload: screen.load });
+    const waiting = lazy.resolve();
+    expect(waiting).toBeInstanceOf(Promise);
+    screen.arrive();
+    const binding = await waiting;
+    expect(lazy.resolve()).toBe(binding);
   });
 });

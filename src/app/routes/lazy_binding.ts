@@ -33,3 +33,18 @@ export function lazyBinding<M>(
   };
   return { resolve: () => binding ?? preload(), preload };
 }
+
+const registersNothing: Binding = { dependencies: () => {} };
+
+/**
+ * For a route without controllers whose screen comes apart: it registers nothing, and holds
+ * the route's screen back until the screen's code is at hand, as a binding does. A screen drawn
+ * before would be left to fail on its own when the fetch fails, taking the whole app with it.
+ */
+export function screenCode(screen: { preload(): Promise<unknown> }): LazyBinding {
+  return lazyBinding(
+    () => Promise.resolve(registersNothing),
+    (binding) => binding,
+    screen,
+  );
+}
