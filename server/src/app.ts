@@ -16,6 +16,7 @@ import { startLiveEvents } from "./live/live_events";
 import { PictureQueue } from "./picture_queue";
 import { configurePictureDecoding } from "./pictures";
 import { SampledRequestLog } from "./request_log";
+import { requestLogger } from "./request_logger";
 import { registerAccountRoutes } from "./routes/accounts";
 import { registerCommunityRoutes } from "./routes/community";
 import { registerEmergencyRoutes } from "./routes/emergency";
@@ -73,6 +74,7 @@ export async function buildApp({ settings, now = Date.now }: AppOptions): Promis
       serverFactory: boundedServer(bounds),
       logger: { level: settings.logLevel },
       logController: requestLog,
+      childLoggerFactory: requestLogger,
       bodyLimit: JSON_BODY_LIMIT,
       trustProxy: trustFor(settings.trustProxy),
       // Idle keep-alive sockets are closed at shutdown; requests under way still finish.

@@ -142,14 +142,12 @@ function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   return key;
 }
 
+/** The schema's pattern has made sure of one comma between two numbers. */
 function assertOnEarth(location: string): void {
-  const [latitude, longitude] = location.split(",").map(Number);
-  if (
-    latitude === undefined ||
-    longitude === undefined ||
-    !(Math.abs(latitude) <= 90) ||
-    !(Math.abs(longitude) <= 180)
-  ) {
+  const comma = location.indexOf(",");
+  const latitude = Number(location.slice(0, comma));
+  const longitude = Number(location.slice(comma + 1));
+  if (!(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) {
     throw badRequest(LOCATION_MESSAGE);
   }
 }
