@@ -65,6 +65,8 @@ test.describe("live events", () => {
     await openAsChild(page, session);
 
     await page.getByTestId("sos-button").click();
+    // The child's own notice lasts seconds: checked before the guardian's side is looked over.
+    await expect(page.getByTestId("notice")).toContainText("🚨 SOS Sent");
     const banner = guardian.getByTestId("emergency-banner");
     await expect(banner).toBeVisible({ timeout: 5_000 });
     await expect(banner).toContainText(`🚨 SOS from ${session.account.fullname}`);
@@ -81,7 +83,6 @@ test.describe("live events", () => {
     await guardian.emulateMedia({ colorScheme: "light" });
 
     // A second call while the first shows: the newest, with how many.
-    await expect(page.getByTestId("notice")).toContainText("🚨 SOS Sent");
     await expect(page.getByTestId("sos-button")).toBeEnabled();
     await page.getByTestId("sos-button").click();
     await expect(guardian.getByTestId("emergency-count")).toContainText("2 calls for help");
