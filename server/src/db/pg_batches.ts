@@ -17,7 +17,7 @@ export const MAX_NOTIFICATION_BYTES = 7_900;
 /** Any fixed number: the advisory-lock space of the writes that commit in order. */
 const SERIALIZED_LOCK_SPACE = 1_801;
 
-const MAX_IN_FLIGHT = 4;
+const MAX_IN_FLIGHT = 1;
 
 /** A job that met another transaction's locks in a cycle is tried again, this many times. */
 const MAX_TRIES = 3;
@@ -44,7 +44,7 @@ type Unit = Queued[];
 
 export interface PostgresBatchesOptions {
   maxBatch?: number;
-  /** Batches under way at once; the next one is taken while the others wait for their COMMIT. */
+  /** Batches under way at once, each on a connection of its own. */
   maxInFlight?: number;
   /** Told after every batch, committed or not. */
   afterBatch?: () => void;

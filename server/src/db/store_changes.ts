@@ -54,6 +54,9 @@ export function sqliteChanges(sqlite: { prepare(sql: string): DataVersion }): St
   };
 }
 
+/** How long a request waits for the listening connection before reading the store itself. */
+const SETTLE_WAIT_MS = 500;
+
 /**
  * PostgreSQL: every write that changes what is kept (a guardian's switch, the room) notifies
  * the listening processes at its commit, so the number moves on at each notification this
@@ -90,6 +93,7 @@ export class NotifiedChanges implements StoreChanges {
    * connection that hears them a query.
    */
   setHearing(hearing: boolean, roundTrip?: () => Promise<void>): void {
+    if (hearing === this.hearing && roundTrip === this.roundTrip) return;
     this.hearing = hearing;
     this.roundTrip = hearing ? roundTrip : undefined;
     this.generation += 1;
@@ -103,11 +107,23 @@ export class NotifiedChanges implements StoreChanges {
     this.waiting = new Promise<void>((resolve) => {
       setImmediate(() => {
         this.waiting = undefined;
-        roundTrip().then(resolve, () => {
-          // What was missed cannot be told: nothing is kept until the connection is back.
+        // What was missed cannot be told, nor whether a connection that does not answer hears
+        // anything: nothing is kept until it answers again.
+        const unsure = () => {
           if (this.roundTrip === roundTrip) this.setHearing(false);
           resolve();
-        });
+        };
+        const timer = setTimeout(unsure, SETTLE_WAIT_MS);
+        roundTrip().then(
+          () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          () => {
+            clearTimeout(timer);
+            unsure();
+          },
+        );
       });
     });
     return this.waiting;

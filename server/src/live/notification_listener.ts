@@ -11,7 +11,7 @@ export interface ListenerOptions {
    * Told when the process starts or stops hearing every notification: while the connection
    * is down, or has not answered a check in time, notifications may be lost. While it hears,
    * `roundTrip` asks the connection a query: by its answer, every notification committed
-   * before it was sent has arrived.
+   * before it was sent has arrived. Told again after every check the connection answers.
    */
   onHearing?: (hearing: boolean, roundTrip?: () => Promise<void>) => void;
   /** Told of every notification on the channel, as it arrives. */
@@ -31,6 +31,7 @@ export class NotificationListener {
   private retryMs = FIRST_RETRY_MS;
   private retry: NodeJS.Timeout | undefined;
   private queue: Promise<void> = Promise.resolve();
+  private asking: Promise<void> = Promise.resolve();
   private checker: NodeJS.Timeout | undefined;
   /** When the check under way was sent; undefined when none is. */
   private checkSentAt: number | undefined;
@@ -95,9 +96,12 @@ export class NotificationListener {
       return;
     }
     this.client = client;
+    // A query left unanswered on a lost connection holds up none on this one.
+    this.asking = Promise.resolve();
     this.retryMs = FIRST_RETRY_MS;
-    this.onHearing(true, () => this.roundTrip(client));
-    this.startChecks(client);
+    const ask = () => this.roundTrip(client);
+    this.onHearing(true, ask);
+    this.startChecks(client, ask);
     this.serially(() => this.onConnected());
   }
 
@@ -108,31 +112,26 @@ export class NotificationListener {
    * unanswered past that the process is not sure to hear everything, and past twice that the
    * connection counts as lost.
    */
-  private startChecks(client: pg.Client): void {
+  private startChecks(client: pg.Client, ask: () => Promise<void>): void {
     clearInterval(this.checker);
     this.checkSentAt = undefined;
-    let doubting = false;
     this.checker = setInterval(() => {
       if (this.client !== client) return;
       if (this.checkSentAt !== undefined) {
         if (Date.now() - this.checkSentAt >= 2 * this.checkMs) {
           this.lost(client, "the connection did not answer a check in time");
-        } else if (!doubting) {
-          doubting = true;
+        } else {
           this.onHearing(false);
         }
         return;
       }
       const sentAt = Date.now();
       this.checkSentAt = sentAt;
-      client.query("select 1").then(
+      ask().then(
         () => {
           if (this.checkSentAt !== sentAt || this.client !== client) return;
           this.checkSentAt = undefined;
-          if (doubting) {
-            doubting = false;
-            this.onHearing(true, () => this.roundTrip(client));
-          }
+          this.onHearing(true, ask);
         },
         () => {
           // The connection's error event tells of it.
@@ -142,8 +141,13 @@ export class NotificationListener {
     this.checker.unref();
   }
 
-  private async roundTrip(client: pg.Client): Promise<void> {
-    await client.query("select 1");
+  /** A query on the connection, sent once the one before it is answered (one at a time). */
+  private roundTrip(client: pg.Client): Promise<void> {
+    const asked = this.asking.then(async () => {
+      await client.query("select 1");
+    });
+    this.asking = asked.catch(() => {});
+    return asked;
   }
 
   private serially(step: () => Promise<void>): void {
