@@ -12,12 +12,11 @@ import styles from "./views.module.css";
 export function SplashView() {
   const entryId = useRouteEntryId();
   const row = useRef<HTMLDivElement>(null);
-  /** When the fade started (`ovraController` run forward); null before. */
-  const [fadeStart, setFadeStart] = useState<number | null>(null);
+  const [fading, setFading] = useState(false);
   const [shrinking, setShrinking] = useState(false);
-  // `ovraFade`: every frame draws the row at the ease-in curve's value, so the row is on the
-  // screen, faintly, from the first frames of the fade on.
-  useFrameAnimation(fadeStart, FADE_MS, (progress) => {
+  // `ovraController` with `ovraFade`: every frame draws the row at the ease-in curve's value,
+  // so the row is on the screen, faintly, from the first frames of the fade on.
+  const fade = useFrameAnimation(FADE_MS, (progress) => {
     if (row.current) row.current.style.opacity = String(easeIn(progress));
   });
 
@@ -29,7 +28,10 @@ export function SplashView() {
       cancel = runSplashSchedule(
         () => mounted && isShownEntry(app().navigator, entryId),
         {
-          startFade: () => setFadeStart(performance.now()),
+          startFade: () => {
+            fade.forward();
+            setFading(true);
+          },
           startLetter: () => setShrinking(true),
           runGate: () => {
             void new SessionGate().checkUserSession();
@@ -43,16 +45,11 @@ export function SplashView() {
       cancelAnimationFrame(frame);
       cancel();
     };
-  }, [entryId]);
+  }, [entryId, fade]);
 
   return (
     <main className={styles.screen} data-testid="splash-screen">
-      <div
-        ref={row}
-        className={styles.row}
-        data-testid="splash-brand"
-        data-fading={fadeStart !== null}
-      >
+      <div ref={row} className={styles.row} data-testid="splash-brand" data-fading={fading}>
         <span className={classNames(styles.brand, styles.ovra)}>{"Ovra "}</span>
         <span
           className={classNames(styles.brand, styles.letter, shrinking && styles.shrinking)}
