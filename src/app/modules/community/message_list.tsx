@@ -1,4 +1,4 @@
-import { type Rect, useVirtualizer } from "@tanstack/react-virtual";
+import { type Range, type Rect, useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useObservable, useObservableList } from "../../../toolkit/react/use_observable";
 import { Spinner } from "../../core/common/widgets";
@@ -10,6 +10,22 @@ import { useChatShown } from "./use_chat_shown";
 import styles from "./views.module.css";
 
 const LOADING_SLOT_HEIGHT = 36;
+
+/** Rows come into the list and leave it this many at a time. */
+const ROW_BATCH = 4;
+
+/**
+ * The rows in and near view, widened to whole batches: a fling lays out and paints the list
+ * again only when it crosses a batch, instead of at every row that comes into view.
+ */
+function rowsInBatches(range: Range): number[] {
+  const first = Math.floor(Math.max(0, range.startIndex - range.overscan) / ROW_BATCH) * ROW_BATCH;
+  const last = Math.min(
+    range.count - 1,
+    (Math.floor((range.endIndex + range.overscan) / ROW_BATCH) + 1) * ROW_BATCH - 1,
+  );
+  return Array.from({ length: last - first + 1 }, (_, offset) => first + offset);
+}
 
 /** The bubble's box around its lines: the row's and bubble's padding, the time's margin. */
 const BUBBLE_BOX_HEIGHT = 4 + 10 + 2 + 10 + 4;
@@ -48,16 +64,18 @@ export function MessageList({ controller }: { controller: CommunityController })
     setList(element);
   }, []);
 
+  // A listener of its own rather than React's, whose event handling would run at every frame
+  // of a fling.
+  useLayoutEffect(() => {
+    if (!list) return;
+    const keepPosition = () =>
+      controller.scrollPosition.update(list.scrollHeight - list.clientHeight - list.scrollTop);
+    list.addEventListener("scroll", keepPosition, { passive: true });
+    return () => list.removeEventListener("scroll", keepPosition);
+  }, [controller, list]);
+
   return (
-    <div
-      ref={attachList}
-      className={styles.list}
-      data-testid="chat-list"
-      onScroll={(event) => {
-        const list = event.currentTarget;
-        controller.scrollPosition.update(list.scrollHeight - list.clientHeight - list.scrollTop);
-      }}
-    >
+    <div ref={attachList} className={styles.list} data-testid="chat-list">
       {messages.length === 0 || list === null ? (
         <div className={styles.track}>
           <LoadingSlot isLoading={isLoading} />
@@ -118,6 +136,7 @@ function RoomRows({
     estimateSize,
     getItemKey,
     overscan: 3,
+    rangeExtractor: rowsInBatches,
     initialRect,
     // Where the user left the list, which is at the bottom the first time.
     initialOffset: (instance) =>
@@ -129,6 +148,9 @@ function RoomRows({
     scrollEndThreshold: ScrollPosition.BOTTOM_SLACK,
     // A scroll moves the rows in place; the list is drawn again only when rows come or go.
     directDomUpdates: true,
+    // Rows placed by `top`, not each on a compositor layer of its own, which every frame of a
+    // fling would have to gather again.
+    directDomUpdatesMode: "position",
   });
   const toBottom = () => virtualizer.scrollToEnd();
 
