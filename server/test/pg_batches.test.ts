@@ -206,13 +206,30 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("batched writes on PostgreSQL", 
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
   });
 
+  it("runs later writes beside a batch under way, those of its keys after it", async () => {
+    const done: string[] = [];
+    const held = one.writes
+      .run((tx) => sql`select pg_sleep(0.3)`.execute(tx), { serialize: "k1" })
+      .then(() => done.push("held k1"));
+    await pause(50);
+    await Promise.all([
+      held,
+      insert("same key", one.writes, "k1").then(() => done.push("same key")),
+      insert("other key", one.writes, "k2").then(() => done.push("other key")),
+      insert("no key").then(() => done.push("no key")),
+    ]);
+    // Had the same key's job gone into the batch beside, that batch would have waited for the
+    // key's lock, and the others in it with it.
+    expect(done).toEqual(["other key", "no key", "held k1", "same key"]);
+  });
+
   it("takes the keys of batches that share them in one order: no deadlock between writers", async () => {
     const third = writer(schema.url);
     try {
       // A third writer holds "k1" a while; the first writer's batch, listing "k1" then "k2",
       // and the second's, listing "k2" then "k1", both wait for it. Taken in the order listed,
       // each would then hold the key the other waits for.
-      const holding = third.writes.run(() => sql`select pg_sleep(0.3)`.execute(third.db), {
+      const holding = third.writes.run((tx) => sql`select pg_sleep(0.3)`.execute(tx), {
         serialize: "k1",
       });
       await pause(50);

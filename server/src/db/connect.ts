@@ -196,12 +196,10 @@ function openPostgres(
 /** Connections for reads and single statements; the batches of writes have their own. */
 const READ_CONNECTIONS = 16;
 /**
- * One batch at a time: the writes that come meanwhile wait for the next, which so grows with the
- * load. More
- * batches under way at once wait for each other's locks (an account's calls commit in order)
- * and for the notifications' lock at commit, and across processes that cost more than it gave.
+ * Batches under way at once. A batch never takes a job of an account whose calls another one
+ * under way holds: those wait for the batch after it, which so grows with the load.
  */
-const BATCHES_IN_FLIGHT = 1;
+const BATCHES_IN_FLIGHT = 4;
 
 /**
  * Without a listener, a connection that breaks (a database restart, a failover, an

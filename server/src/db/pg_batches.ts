@@ -17,7 +17,7 @@ export const MAX_NOTIFICATION_BYTES = 7_900;
 /** Any fixed number: the advisory-lock space of the writes that commit in order. */
 const SERIALIZED_LOCK_SPACE = 1_801;
 
-const MAX_IN_FLIGHT = 1;
+const MAX_IN_FLIGHT = 4;
 
 /** A job that met another transaction's locks in a cycle is tried again, this many times. */
 const MAX_TRIES = 3;
@@ -76,6 +76,8 @@ export class PostgresBatches implements Writes {
   private readonly flushing = new Set<Promise<void>>();
   private closed = false;
   private readonly underway = new Set<Promise<unknown>>();
+  /** The keys of the batches under way: later jobs of theirs wait for a batch after them. */
+  private readonly held = new Set<string>();
   private readonly maxBatch: number;
   private readonly maxInFlight: number;
   private readonly afterBatch: () => void;
@@ -139,9 +141,12 @@ export class PostgresBatches implements Writes {
     // After the poll phase: every request read in this turn has queued its write by then.
     setImmediate(() => {
       this.scheduled = false;
-      if (this.queue.length === 0) return;
-      const batch = this.queue.splice(0, this.maxBatch);
+      const batch = this.take();
+      if (batch.length === 0) return;
+      const keys = keysOf(batch);
+      for (const key of keys) this.held.add(key);
       const flushed: Promise<void> = this.commit(batch).finally(() => {
+        for (const key of keys) this.held.delete(key);
         this.flushing.delete(flushed);
         if (this.queue.length > 0) this.schedule();
       });
@@ -150,6 +155,23 @@ export class PostgresBatches implements Writes {
       // between.
       if (this.queue.length > 0) this.schedule();
     });
+  }
+
+  /**
+   * The next batch: the jobs in the order taken, but none of a key that a batch under way
+   * holds. Batches under way at once so never wait for each other's locks, and a key's jobs
+   * still commit in the order taken.
+   */
+  private take(): Queued[] {
+    const batch: Queued[] = [];
+    const left: Queued[] = [];
+    for (const queued of this.queue) {
+      const free = queued.serialize === undefined || !this.held.has(queued.serialize);
+      if (free && batch.length < this.maxBatch) batch.push(queued);
+      else left.push(queued);
+    }
+    this.queue = left;
+    return batch;
   }
 
   private async commit(batch: readonly Queued[]): Promise<void> {
@@ -290,10 +312,14 @@ function checkedNotify(sent: [string, string][]): Notify {
  * runs over the rows in their order.)
  */
 function advisoryLocks(batch: readonly Queued[]): string {
-  const keys = [...new Set(batch.flatMap((queued) => queued.serialize ?? []))];
+  const keys = keysOf(batch);
   if (keys.length === 0) return "";
   const list = keys.map((key) => pg.escapeLiteral(key)).join(", ");
   return `select pg_advisory_xact_lock(${SERIALIZED_LOCK_SPACE}, h) from (select distinct hashtext(k) as h from unnest(array[${list}]::text[]) as k order by h) as held; `;
+}
+
+function keysOf(batch: readonly Queued[]): string[] {
+  return [...new Set(batch.flatMap((queued) => queued.serialize ?? []))];
 }
 
 /**

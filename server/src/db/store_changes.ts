@@ -73,7 +73,10 @@ export class NotifiedChanges implements StoreChanges {
   private generation = 0;
   private hearing = false;
   private roundTrip: (() => Promise<void>) | undefined;
+  /** The round trip still to be sent, which requests may join. */
   private waiting: Promise<void> | undefined;
+  /** The round trip sent and not yet answered. */
+  private asked: Promise<void> | undefined;
 
   version(): number | undefined {
     return this.hearing ? this.generation : undefined;
@@ -103,29 +106,43 @@ export class NotifiedChanges implements StoreChanges {
     if (!this.hearing || !this.roundTrip) return Promise.resolve();
     if (this.waiting) return this.waiting;
     const roundTrip = this.roundTrip;
-    // Sent after this turn's requests have all asked: each of them arrived before it.
+    const before = this.asked ?? Promise.resolve();
+    // Sent once the query under way is answered (it was sent before these requests came), and
+    // not before this turn ends: every request that waits for it arrived before it was sent.
     this.waiting = new Promise<void>((resolve) => {
-      setImmediate(() => {
-        this.waiting = undefined;
-        // What was missed cannot be told, nor whether a connection that does not answer hears
-        // anything: nothing is kept until it answers again.
-        const unsure = () => {
-          if (this.roundTrip === roundTrip) this.setHearing(false);
-          resolve();
-        };
-        const timer = setTimeout(unsure, SETTLE_WAIT_MS);
-        roundTrip().then(
-          () => {
-            clearTimeout(timer);
+      void before.then(() =>
+        setImmediate(() => {
+          this.waiting = undefined;
+          const asked = this.ask(roundTrip);
+          this.asked = asked;
+          void asked.then(() => {
+            if (this.asked === asked) this.asked = undefined;
             resolve();
-          },
-          () => {
-            clearTimeout(timer);
-            unsure();
-          },
-        );
-      });
+          });
+        }),
+      );
     });
     return this.waiting;
+  }
+
+  /** The round trip, settled either way; when it fails or is late nothing is kept. */
+  private ask(roundTrip: () => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const unsure = () => {
+        if (this.roundTrip === roundTrip) this.setHearing(false);
+        resolve();
+      };
+      const timer = setTimeout(unsure, SETTLE_WAIT_MS);
+      roundTrip().then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        () => {
+          clearTimeout(timer);
+          unsure();
+        },
+      );
+    });
   }
 }
