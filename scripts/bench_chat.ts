@@ -44,6 +44,9 @@ async function measureOnce(browser: Browser, url: string, member: SignedIn): Pro
     }, storedSession(member));
     await page.goto(url);
     await page.getByTestId("tab-community").waitFor({ timeout: 30_000 });
+    // Playwright sets up its own script in the page at the first wait for a function: set up
+    // here, unthrottled, its 60–80 ms stay out of the span measured below.
+    await page.waitForFunction(() => true);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
 

@@ -1,3 +1,5 @@
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
 import { describe, expect, it } from "vitest";
 import { chatTimeText, dayAndTimeText, formatDateTime, reportDateText } from "./date_text";
 
@@ -54,5 +56,12 @@ describe("chatTimeText", () => {
     [new Date(2025, 2, 14, 23, 59), "11:59 PM"],
   ])("writes %s as %j, hours in two digits", (at, text) => {
     expect(chatTimeText(at)).toBe(text);
+  });
+
+  it("writes every minute of a day as the pattern hh:mm a does", () => {
+    for (let minute = 0; minute < 24 * 60; minute++) {
+      const at = new Date(2025, 2, 14, 0, minute);
+      expect(chatTimeText(at)).toBe(format(at, "hh:mm a", { locale: enUS }));
+    }
   });
 });

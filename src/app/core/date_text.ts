@@ -33,9 +33,16 @@ export function formatDateTime(text: string): string {
   }
 }
 
-/** A chat message's local time of day, "03:05 PM". */
+/**
+ * A chat message's local time of day, "hh:mm a" ("03:05 PM"). Written out by hand: a full
+ * room draws a screenful of bubbles at once, and the pattern's general formatter is the
+ * larger part of drawing one.
+ */
 export function chatTimeText(at: Date): string {
-  return format(at, "hh:mm a", { locale: enUS });
+  const hours = at.getHours();
+  const twelve = hours % 12 === 0 ? 12 : hours % 12;
+  const minutes = at.getMinutes();
+  return `${twelve < 10 ? "0" : ""}${twelve}:${minutes < 10 ? "0" : ""}${minutes} ${hours < 12 ? "AM" : "PM"}`;
 }
 
 /** The local time of day, "3:05 PM". */

@@ -135,7 +135,8 @@ function RoomRows({
     getScrollElement: () => list,
     estimateSize,
     getItemKey,
-    overscan: 3,
+    // The batches add up to three rows on either side of those in view.
+    overscan: 1,
     rangeExtractor: rowsInBatches,
     initialRect,
     // Where the user left the list, which is at the bottom the first time.
