@@ -51,9 +51,12 @@ interface Underway {
 /**
  * The bodies under way, looked over a few times per bound by one timer that runs while there
  * are any: a timer and three listeners for every request cost the busy thread more than the
- * rest of a small request's checks together. A body that has arrived leaves at the next look.
+ * rest of a small request's checks together. Most bodies come in the packet of their head and
+ * have arrived by the end of the turn: those are let go then, while they are still young for the
+ * garbage collector; the others leave at the first look after they arrived.
  */
 class BodyWatch {
+  private fresh: Underway[] = [];
   private readonly underway = new Set<Underway>();
   private timer: NodeJS.Timeout | undefined;
   private readonly everyMs: number;
@@ -65,8 +68,16 @@ class BodyWatch {
   add(request: FastifyRequest, reply: FastifyReply): void {
     const multipart = /^multipart\//i.test(request.raw.headers["content-type"] ?? "");
     const bound = multipart ? this.bounds.uploadMs : this.bounds.bodyMs;
-    this.underway.add({ request, reply, boundMs: bound, dueAt: Date.now() + bound });
-    if (!this.timer) {
+    this.fresh.push({ request, reply, boundMs: bound, dueAt: Date.now() + bound });
+    if (this.fresh.length === 1) setImmediate(() => this.keepUnderway());
+  }
+
+  /** After the turn's reading: only the bodies still under way are kept. */
+  private keepUnderway(): void {
+    const fresh = this.fresh;
+    this.fresh = [];
+    for (const entry of fresh) if (!arrived(entry)) this.underway.add(entry);
+    if (this.underway.size > 0 && !this.timer) {
       this.timer = setInterval(() => this.look(), this.everyMs);
       this.timer.unref();
     }
@@ -75,12 +86,12 @@ class BodyWatch {
   private look(): void {
     const now = Date.now();
     for (const entry of this.underway) {
-      const { request, reply, boundMs, dueAt } = entry;
-      const raw = request.raw;
-      if (raw.complete || raw.destroyed || raw.socket.destroyed || reply.raw.writableFinished) {
+      if (arrived(entry)) {
         this.underway.delete(entry);
-      } else if (dueAt <= now) {
+      } else if (entry.dueAt <= now) {
         this.underway.delete(entry);
+        const { request, reply, boundMs } = entry;
+        const raw = request.raw;
         request.log.warn({ method: raw.method, url: raw.url, boundMs }, "request body too slow");
         cut(raw, reply.raw);
       }
@@ -90,6 +101,12 @@ class BodyWatch {
       this.timer = undefined;
     }
   }
+}
+
+/** Whether the body is in, or no longer awaited: the request ended or was answered. */
+function arrived({ request, reply }: Underway): boolean {
+  const raw = request.raw;
+  return raw.complete || raw.destroyed || raw.socket.destroyed || reply.raw.writableFinished;
 }
 
 function hasBody(raw: IncomingMessage): boolean {
