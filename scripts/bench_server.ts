@@ -16,6 +16,10 @@
  * The load comes from Debian's wrk where it is installed (a generator in C, several threads,
  * which outruns every route here), else from autocannon in this process.
  *
+ * The SOS has a second yardstick: the same framework storing the call in the same table, the
+ * calls of a turn in one transaction flushed to disk before they are answered, and nothing else
+ * (no token, limits, headers or log): the most a durable SOS can reach on the machine.
+ *
  * Beside the routes it measures the answer time of GET / (the app's page) while 256 clients
  * write SOS at a steady tenth of the bare route's rate, and a kill -9 of the server under
  * write load: every SOS it acknowledged must be in the store after a restart.
@@ -162,6 +166,11 @@ async function signUpAccounts(base: string): Promise<Account[]> {
 }
 
 const sosBody: Body = (account) => ({ childId: account.id, location: "23.8103,90.4125" });
+/** Callers of the floor's route, which checks no token: ids of the accounts' shape. */
+const floorAccounts: Account[] = Array.from({ length: accountCount }, (_, i) => ({
+  id: i.toString(16).padStart(24, "0"),
+  token: "",
+}));
 const messageText = (n: number) => `Message number ${n} in the benchmark room`;
 const messageBody: Body = (account, n) => ({
   userId: account.id,
@@ -384,6 +393,7 @@ function line(cells: readonly string[]): string {
 function report(
   bare: ReadonlyMap<number, Figures>,
   bareChat: ReadonlyMap<number, Figures>,
+  floor: ReadonlyMap<number, Figures>,
   results: ReadonlyMap<string, StoreFigures>,
 ): void {
   const generator = hasWrk() ? "wrk" : "autocannon";
@@ -404,10 +414,24 @@ function report(
       ]),
     );
   for (const figures of [...bare.values(), ...bareChat.values()]) row(figures, "");
+  for (const figures of floor.values()) {
+    const yardstick = bare.get(figures.connections);
+    row(figures, yardstick ? (figures.rps / yardstick.rps).toFixed(3) : "");
+  }
   for (const store of results.values()) {
     for (const figures of store.routes) {
       const yardstick = (figures.yardstick === "bare" ? bare : bareChat).get(figures.connections);
       row(figures, yardstick ? (figures.rps / yardstick.rps).toFixed(3) : "");
+    }
+  }
+  for (const store of results.values()) {
+    for (const figures of store.routes) {
+      const least = floor.get(figures.connections);
+      if (!figures.name.endsWith(" POST /sos") || !least) continue;
+      const share = (figures.rps / least.rps).toFixed(2);
+      console.log(
+        `${figures.name}, ${figures.connections} connections: ${share}× the durable floor`,
+      );
     }
   }
   for (const store of results.values()) {
@@ -465,11 +489,17 @@ function report(
 }
 
 async function main(): Promise<void> {
-  const chatFile = join(mkdtempSync(join(tmpdir(), "ovraq-bench-bare-")), "chat.json");
+  const bareDir = mkdtempSync(join(tmpdir(), "ovraq-bench-bare-"));
+  const chatFile = join(bareDir, "chat.json");
   writeFileSync(chatFile, sampleChat());
-  const bareServer = await startProcess(bareEntry, { BARE_CHAT_FILE: chatFile }, "/bare");
+  const bareServer = await startProcess(
+    bareEntry,
+    { BARE_CHAT_FILE: chatFile, BARE_STORE_FILE: join(bareDir, "floor.sqlite") },
+    "/bare",
+  );
   const bare = new Map<number, Figures>();
   const bareChat = new Map<number, Figures>();
+  const floor = new Map<number, Figures>();
   try {
     for (const connections of connectionCounts) {
       bare.set(
@@ -482,10 +512,20 @@ async function main(): Promise<void> {
           connections,
         }),
       );
+      floor.set(
+        connections,
+        await measure("bare durable SOS (insert + flush only)", `${bareServer.url}/bare/sos`, {
+          method: "POST",
+          accounts: floorAccounts,
+          body: sosBody,
+          kind: "sos",
+          connections,
+        }),
+      );
     }
   } finally {
     await bareServer.stop();
-    rmSync(chatFile, { force: true });
+    rmSync(bareDir, { recursive: true, force: true });
   }
   const bareRps = bare.get(64)?.rps ?? [...bare.values()][0]?.rps ?? 1000;
 
@@ -512,7 +552,7 @@ async function main(): Promise<void> {
       console.log("No PostgreSQL found (set BENCH_DATABASE_URL): measured SQLite only.");
     }
   }
-  report(bare, bareChat, results);
+  report(bare, bareChat, floor, results);
 }
 
 await main();
