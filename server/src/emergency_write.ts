@@ -10,7 +10,7 @@ import {
 import type { Database } from "./db/schema";
 import type { AnnouncingWork } from "./live/live_writes";
 import type { Services } from "./services";
-import { queueEventText, type TextQueued } from "./texts/queue_event_text";
+import { queueEventText, queueEventTexts, type TextQueued } from "./texts/queue_event_text";
 
 type Stored = { result: EventOutcome; text: TextQueued | "repeated" };
 
@@ -54,30 +54,34 @@ export async function storeEmergencyEvent(
 }
 
 function storingWork(texts: Texts): AnnouncingWork<Call, Stored> {
-  const afterInsert = async (
-    tx: Kysely<Database>,
-    call: Call,
-    result: EventOutcome,
-    announce: (notice: { type: "emergency"; accountId: string; event: StoredEvent }) => void,
-  ): Promise<Stored> => {
-    if (result.outcome !== "stored") return { result, text: "repeated" };
-    await call.countNew(tx);
-    const text = await queueEventText(tx, call.accountId, result.event, texts);
-    announce({ type: "emergency", accountId: call.accountId, event: result.event });
-    return { result, text };
-  };
   return {
     async one(tx, call, announce) {
       const result = await insertEvent(tx, call.accountId, call.event, call.idempotencyKey);
-      return afterInsert(tx, call, result, announce);
+      if (result.outcome !== "stored") return { result, text: "repeated" };
+      await call.countNew(tx);
+      const text = await queueEventText(tx, call.accountId, result.event, texts);
+      announce({ type: "emergency", accountId: call.accountId, event: result.event });
+      return { result, text };
     },
     async all(tx, calls, announce) {
       const results = await insertEvents(tx, calls);
-      const stored: Stored[] = [];
+      const fresh: { accountId: string; event: StoredEvent }[] = [];
       for (const [i, call] of calls.entries()) {
-        stored.push(await afterInsert(tx, call, results[i] as EventOutcome, announce));
+        const result = results[i];
+        if (result?.outcome !== "stored") continue;
+        await call.countNew(tx);
+        fresh.push({ accountId: call.accountId, event: result.event });
       }
-      return stored;
+      const queued = await queueEventTexts(tx, fresh, texts);
+      let next = 0;
+      return calls.map((call, i): Stored => {
+        const result = results[i] as EventOutcome;
+        if (result.outcome !== "stored") return { result, text: "repeated" };
+        const text = queued[next] as TextQueued;
+        next += 1;
+        announce({ type: "emergency", accountId: call.accountId, event: result.event });
+        return { result, text };
+      });
     },
   };
 }

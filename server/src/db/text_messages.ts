@@ -105,6 +105,59 @@ export async function queueText(db: Kysely<Database>, text: NewText): Promise<vo
   await db.executeQuery(queueTextQuery(db, text));
 }
 
+/** PostgreSQL, for a batch of events: the contacts of many accounts in one query. */
+export async function guardianContacts(
+  db: Kysely<Database>,
+  accountIds: readonly string[],
+): Promise<Map<string, GuardianContact>> {
+  const { rows } = await sql<{ id: string; fullname: string; guardian_phone: string }>`
+    select id, fullname, guardian_phone from accounts where id = any(${accountIds}::text[])`.execute(
+    db,
+  );
+  return new Map(
+    rows.map((row) => [row.id, { fullname: row.fullname, phone: row.guardian_phone }]),
+  );
+}
+
+/**
+ * PostgreSQL, for a batch of events: as `takeTextPlace` once for each text, `count` texts of
+ * each account at once, from `now` on, in one statement. Tells each account's count after its
+ * texts; the account's i-th text of the batch (from 1) is within the limit when
+ * `after - count + i <= limit`.
+ */
+export async function takeTextPlaces(
+  db: Kysely<Database>,
+  places: readonly { accountId: string; count: number; now: number }[],
+  windowMs: number,
+): Promise<Map<string, number>> {
+  const { rows } = await sql<{ account_id: string; texts: number }>`
+    insert into text_quota (account_id, texts, window_started_at)
+    select * from unnest(${places.map((place) => place.accountId)}::text[],
+      ${places.map((place) => place.count)}::int[], ${places.map((place) => place.now)}::int8[])
+    on conflict (account_id) do update set
+      texts = case when text_quota.window_started_at > excluded.window_started_at - ${windowMs}::int8
+        then text_quota.texts + excluded.texts else excluded.texts end,
+      window_started_at = case
+        when text_quota.window_started_at > excluded.window_started_at - ${windowMs}::int8
+        then text_quota.window_started_at else excluded.window_started_at end
+    returning account_id, texts`.execute(db);
+  return new Map(rows.map((row) => [row.account_id, Number(row.texts)]));
+}
+
+/** PostgreSQL, for a batch of events: every text queued in one statement. */
+export async function queueTexts(db: Kysely<Database>, texts: readonly NewText[]): Promise<void> {
+  if (texts.length === 0) return;
+  const column = <T>(pick: (text: NewText) => T) => texts.map(pick);
+  await sql`
+    insert into text_messages
+      (account_id, event_id, kind, to_phone, body, state, queued_at, next_attempt_at)
+    select account_id, event_id, kind, to_phone, body, 'pending', queued_at, queued_at
+    from unnest(${column((text) => text.accountId)}::text[], ${column((text) => text.eventId)}::int8[],
+      ${column((text) => text.kind)}::text[], ${column((text) => text.to)}::text[],
+      ${column((text) => text.body)}::text[], ${column((text) => text.queuedAt)}::int8[])
+      as text (account_id, event_id, kind, to_phone, body, queued_at)`.execute(db);
+}
+
 /** Whether any text is due: a read, so that a worker's idle look takes no write lock. */
 export async function hasDueText(db: Kysely<Database>, now: number): Promise<boolean> {
   const row = await db

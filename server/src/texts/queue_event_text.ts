@@ -1,7 +1,16 @@
 import type { Kysely } from "kysely";
 import type { StoredEvent } from "../db/emergency_events";
 import type { Database } from "../db/schema";
-import { guardianContact, queueText, takeTextPlace } from "../db/text_messages";
+import {
+  type GuardianContact,
+  guardianContact,
+  guardianContacts,
+  type NewText,
+  queueText,
+  queueTexts,
+  takeTextPlace,
+  takeTextPlaces,
+} from "../db/text_messages";
 import { emergencyText } from "./message_text";
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -32,13 +41,60 @@ export async function queueEventText(
   if (!contact) throw new Error(`No account ${accountId} for the event's text`);
   const placed = await takeTextPlace(tx, accountId, event.createdAt, DAY_MS, texts.dailyLimit);
   if (!placed && event.kind !== "sos") return "over-limit";
-  await queueText(tx, {
+  await queueText(tx, textOf(accountId, event, contact, texts));
+  return "queued";
+}
+
+/**
+ * As `queueEventText` for each event in turn, in three statements for all of them (on
+ * PostgreSQL): the events of a batch of writes.
+ */
+export async function queueEventTexts(
+  tx: Kysely<Database>,
+  events: readonly { accountId: string; event: StoredEvent }[],
+  texts: TextQueueing | undefined,
+): Promise<TextQueued[]> {
+  if (!texts) return events.map(() => "off");
+  if (events.length === 0) return [];
+  const accountIds = [...new Set(events.map(({ accountId }) => accountId))];
+  const contacts = await guardianContacts(tx, accountIds);
+  const places = accountIds.map((accountId) => {
+    const own = events.filter((entry) => entry.accountId === accountId);
+    if (!contacts.has(accountId)) throw new Error(`No account ${accountId} for the event's text`);
+    return { accountId, count: own.length, now: own[0]?.event.createdAt ?? 0 };
+  });
+  const after = await takeTextPlaces(tx, places, DAY_MS);
+  // Each account's count before this batch's texts, then after each of them in turn.
+  const counted = new Map<string, number>();
+  for (const { accountId, count } of places) {
+    const total = after.get(accountId);
+    if (total === undefined) throw new Error("The store gave no count of the day's texts");
+    counted.set(accountId, total - count);
+  }
+  const queued: NewText[] = [];
+  const outcomes = events.map(({ accountId, event }): TextQueued => {
+    const count = (counted.get(accountId) ?? 0) + 1;
+    counted.set(accountId, count);
+    if (count > texts.dailyLimit && event.kind !== "sos") return "over-limit";
+    queued.push(textOf(accountId, event, contacts.get(accountId) as GuardianContact, texts));
+    return "queued";
+  });
+  await queueTexts(tx, queued);
+  return outcomes;
+}
+
+function textOf(
+  accountId: string,
+  event: StoredEvent,
+  contact: GuardianContact,
+  texts: TextQueueing,
+): NewText {
+  return {
     accountId,
     eventId: event.id,
     kind: event.kind,
     to: `+${contact.phone.replace(/\D/g, "")}`,
     body: emergencyText(event, contact.fullname, texts.mapsHost),
     queuedAt: event.createdAt,
-  });
-  return "queued";
+  };
 }
