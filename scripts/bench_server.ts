@@ -1,8 +1,9 @@
 /**
  * Load benchmark of the backend: the server runs in its own process on a fresh store (SQLite,
  * then PostgreSQL when there is one) and this process drives it with many authenticated
- * clients for a fixed time. Each figure stands beside a bare Fastify route measured in the same
- * run, because the machine is shared and only ratios within one run compare.
+ * clients for a fixed time. Each figure stands beside a bare Fastify route measured just before
+ * the store's routes at the same number of connections, because the machine is shared and its
+ * load moves within minutes: only ratios measured side by side compare.
  *
  *   npm run bench:server    BENCH_SECONDS (10), BENCH_CONNECTIONS ("64,256"), BENCH_ACCOUNTS (64),
  *                           BENCH_LOG_LEVEL (info, as deployed), BENCH_STORES ("sqlite,postgres"),
@@ -16,9 +17,9 @@
  * The load comes from Debian's wrk where it is installed (a generator in C, several threads,
  * which outruns every route here), else from autocannon in this process.
  *
- * The SOS has a second yardstick: the same framework storing the call in the same table, the
- * calls of a turn in one transaction flushed to disk before they are answered, and nothing else
- * (no token, limits, headers or log): the most a durable SOS can reach on the machine.
+ * On SQLite the SOS has a second yardstick: the same framework storing the call in the same
+ * table, the calls of a turn in one transaction flushed to disk before they are answered, and
+ * nothing else (no token, limits, headers or log): the most a durable SOS can reach here.
  *
  * Beside the routes it measures the answer time of GET / (the app's page) while 256 clients
  * write SOS at a steady tenth of the bare route's rate, and a kill -9 of the server under
@@ -196,7 +197,17 @@ const PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>
 <meta name="viewport" content="width=device-width, initial-scale=1"></head>
 <body><div id="root"></div><script type="module" src="/assets/index.js"></script></body></html>`;
 
+/** The yardsticks, measured just before the routes they measure, on the same machine's load. */
+interface Anchors {
+  bare: Figures;
+  chat: Figures;
+  /** The SOS floor is a SQLite store's, measured beside SQLite only. */
+  floor?: Figures;
+}
+
 interface StoreFigures {
+  /** By number of connections. */
+  anchors: Map<number, Anchors>;
   routes: Figures[];
   idle: Latency;
   loaded: Latency;
@@ -210,6 +221,7 @@ async function benchStore(
   label: string,
   database: DatabaseSettings,
   bareRps: number,
+  measureAnchors: (connections: number) => Promise<Anchors>,
 ): Promise<StoreFigures> {
   const dir = mkdtempSync(join(tmpdir(), "ovraq-bench-"));
   const web = join(dir, "web");
@@ -233,6 +245,7 @@ async function benchStore(
     const accounts = await signUpAccounts(server.url);
     const messages = `${server.url}/community/messages`;
     const routes: Figures[] = [];
+    const anchors = new Map<number, Anchors>();
     if (measureRoutes) {
       const seeded = await measure("seed", messages, {
         method: "POST",
@@ -244,6 +257,7 @@ async function benchStore(
       if (seeded.failed > 0) throw new Error(`${seeded.failed} seed messages were refused`);
     }
     for (const connections of measureRoutes ? connectionCounts : []) {
+      anchors.set(connections, await measureAnchors(connections));
       routes.push(
         await measure(
           `${label} GET /community/messages (500 of 10,000+)`,
@@ -314,6 +328,7 @@ async function benchStore(
       },
     );
     return {
+      anchors,
       routes,
       idle,
       loaded,
@@ -390,12 +405,7 @@ function line(cells: readonly string[]): string {
     .join("")}`;
 }
 
-function report(
-  bare: ReadonlyMap<number, Figures>,
-  bareChat: ReadonlyMap<number, Figures>,
-  floor: ReadonlyMap<number, Figures>,
-  results: ReadonlyMap<string, StoreFigures>,
-): void {
+function report(results: ReadonlyMap<string, StoreFigures>): void {
   const generator = hasWrk() ? "wrk" : "autocannon";
   console.log(
     `\n${accountCount} accounts, ${seconds} s per route, log level ${logLevel}, load from ${generator}, on many processes each ${spread === "calls" ? "child calls through all" : "child's calls through one"}\n`,
@@ -413,20 +423,22 @@ function report(
         ratio,
       ]),
     );
-  for (const figures of [...bare.values(), ...bareChat.values()]) row(figures, "");
-  for (const figures of floor.values()) {
-    const yardstick = bare.get(figures.connections);
-    row(figures, yardstick ? (figures.rps / yardstick.rps).toFixed(3) : "");
-  }
   for (const store of results.values()) {
-    for (const figures of store.routes) {
-      const yardstick = (figures.yardstick === "bare" ? bare : bareChat).get(figures.connections);
+    const ratio = (figures: Figures, yardstick: Figures | undefined) =>
       row(figures, yardstick ? (figures.rps / yardstick.rps).toFixed(3) : "");
+    for (const { bare, chat, floor } of store.anchors.values()) {
+      row(bare, "");
+      row(chat, "");
+      if (floor) ratio(floor, bare);
+    }
+    for (const figures of store.routes) {
+      const anchors = store.anchors.get(figures.connections);
+      ratio(figures, figures.yardstick === "bare" ? anchors?.bare : anchors?.chat);
     }
   }
   for (const store of results.values()) {
     for (const figures of store.routes) {
-      const least = floor.get(figures.connections);
+      const least = store.anchors.get(figures.connections)?.floor;
       if (!figures.name.endsWith(" POST /sos") || !least) continue;
       const share = (figures.rps / least.rps).toFixed(2);
       console.log(
@@ -497,62 +509,59 @@ async function main(): Promise<void> {
     { BARE_CHAT_FILE: chatFile, BARE_STORE_FILE: join(bareDir, "floor.sqlite") },
     "/bare",
   );
-  const bare = new Map<number, Figures>();
-  const bareChat = new Map<number, Figures>();
-  const floor = new Map<number, Figures>();
+  const results = new Map<string, StoreFigures>();
   try {
-    for (const connections of connectionCounts) {
-      bare.set(
+    const bareRoute = `${bareServer.url}/bare`;
+    // The paced writers of each store run at a tenth of the bare route's rate.
+    const bareRps = (await measure("bare", bareRoute, { connections: 64 })).rps;
+    const anchorsFor = (label: string) => async (connections: number) => ({
+      bare: await measure(`${label}: bare Fastify route (no work)`, bareRoute, { connections }),
+      chat: await measure(`${label}: bare route, the chat as ready JSON`, `${bareRoute}/chat`, {
         connections,
-        await measure("bare Fastify route (no work)", `${bareServer.url}/bare`, { connections }),
-      );
-      bareChat.set(
-        connections,
-        await measure("bare route, the chat as ready JSON", `${bareServer.url}/bare/chat`, {
-          connections,
-        }),
-      );
-      floor.set(
-        connections,
-        await measure("bare durable SOS (insert + flush only)", `${bareServer.url}/bare/sos`, {
-          method: "POST",
-          accounts: floorAccounts,
-          body: sosBody,
-          kind: "sos",
-          connections,
-        }),
-      );
+      }),
+      ...(label === "SQLite" && {
+        floor: await measure(
+          `${label}: bare durable SOS (store + flush only)`,
+          `${bareRoute}/sos`,
+          {
+            method: "POST",
+            accounts: floorAccounts,
+            body: sosBody,
+            kind: "sos",
+            connections,
+          },
+        ),
+      }),
+    });
+    if (stores.includes("sqlite")) {
+      const dir = mkdtempSync(join(tmpdir(), "ovraq-bench-sqlite-"));
+      try {
+        const file = join(dir, "bench.sqlite");
+        const database = { kind: "sqlite" as const, file };
+        results.set("SQLite", await benchStore("SQLite", database, bareRps, anchorsFor("SQLite")));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+    if (stores.includes("postgres")) {
+      const postgres = await findPostgres();
+      if (postgres) {
+        try {
+          const database = { kind: "postgres" as const, url: postgres.url };
+          const anchors = anchorsFor("PostgreSQL");
+          results.set("PostgreSQL", await benchStore("PostgreSQL", database, bareRps, anchors));
+        } finally {
+          await postgres.stop();
+        }
+      } else {
+        console.log("No PostgreSQL found (set BENCH_DATABASE_URL): measured SQLite only.");
+      }
     }
   } finally {
     await bareServer.stop();
     rmSync(bareDir, { recursive: true, force: true });
   }
-  const bareRps = bare.get(64)?.rps ?? [...bare.values()][0]?.rps ?? 1000;
-
-  const results = new Map<string, StoreFigures>();
-  if (stores.includes("sqlite")) {
-    const dir = mkdtempSync(join(tmpdir(), "ovraq-bench-sqlite-"));
-    try {
-      const file = join(dir, "bench.sqlite");
-      results.set("SQLite", await benchStore("SQLite", { kind: "sqlite", file }, bareRps));
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }
-  if (stores.includes("postgres")) {
-    const postgres = await findPostgres();
-    if (postgres) {
-      try {
-        const database = { kind: "postgres" as const, url: postgres.url };
-        results.set("PostgreSQL", await benchStore("PostgreSQL", database, bareRps));
-      } finally {
-        await postgres.stop();
-      }
-    } else {
-      console.log("No PostgreSQL found (set BENCH_DATABASE_URL): measured SQLite only.");
-    }
-  }
-  report(bare, bareChat, floor, results);
+  report(results);
 }
 
 await main();

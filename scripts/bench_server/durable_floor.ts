@@ -44,11 +44,12 @@ export async function addDurableFloor(app: FastifyInstance, file: string): Promi
   const storeAll = sqlite.transaction((calls: readonly Call[], at: number) =>
     calls.map((call) => insert.get(call.accountId, call.location, at)?.id ?? 0),
   );
-  // Opened at the first commit: the log exists once something was written.
-  let log: FileHandle | undefined;
+  // Opened at the first commit, once, however many flushes wait for it: the log exists once
+  // something was written.
+  let log: Promise<FileHandle> | undefined;
   const flush = async () => {
-    log ??= await open(`${file}-wal`, "r");
-    await log.datasync();
+    log ??= open(`${file}-wal`, "r");
+    await (await log).datasync();
   };
   let queue: Call[] = [];
   const commit = () => {
@@ -70,7 +71,7 @@ export async function addDurableFloor(app: FastifyInstance, file: string): Promi
     }
   };
   app.addHook("onClose", async () => {
-    await log?.close();
+    await (await log)?.close();
     await checkpointer.stop();
     sqlite.close();
   });
