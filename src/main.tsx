@@ -2,28 +2,24 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createAppContext, installAppContext } from "./app/core/app_context";
 import { ConnectionService } from "./app/core/common/connection_service";
-import { NoInternetScreen } from "./app/core/common/no_internet_screen";
-import { SignInWatch } from "./app/core/common/sign_in_watch";
-import { UsageMeter } from "./app/core/common/usage_meter";
-import {
-  applyDemoDeviceSeed,
-  httpSeedSource,
-  readDemoDeviceSeed,
-} from "./app/core/demo_device_seed";
-import { DistressOutbox } from "./app/core/distress/distress_outbox";
-import { reactAsChild } from "./app/core/live/child_reactions";
-import { LiveEventsService } from "./app/core/live/live_events";
 import { settings } from "./app/core/settings";
 import { StorageKeys } from "./app/core/storage_keys";
 import { doubleText } from "./app/core/wire_text";
-import { AuthService } from "./app/modules/auth/auth_service";
-import { distressKinds } from "./app/modules/home/widgets/distress_kinds";
+import { startOnce } from "./app/deferred_start";
 import { SessionGate } from "./app/modules/splash_view/session_gate";
 import { SPLASH_STILL_MS } from "./app/modules/splash_view/splash_schedule";
 import { MyApp } from "./app/my_app";
 import { AppPages } from "./app/routes/app_pages";
 import { Routes } from "./app/routes/app_routes";
+import { lazyScreen } from "./app/routes/lazy_screen";
 import { createDevicePlatform } from "./platform/platform";
+import { afterFirstPaint } from "./toolkit/after_first_paint";
+
+/**
+ * The longest the global services wait for the first paint; even a page that is never painted
+ * (started in the background) has them running long before its gate opens, 4 s in.
+ */
+const SERVICES_PAINT_LIMIT_MS = 1000;
 
 async function main(): Promise<void> {
   const context = installAppContext(
@@ -45,42 +41,23 @@ async function main(): Promise<void> {
     }),
   );
   const { registry, navigator, platform } = context;
-  if (settings.demoDeviceSeedPath) {
-    const seed = await readDemoDeviceSeed(
-      httpSeedSource(platform.http, `${settings.backendBaseUrl}${settings.demoDeviceSeedPath}`),
-      platform.log,
-    );
-    if (seed) {
-      const preferences = await platform.preferences();
-      // At start for a demo child already signed in, and at every screen change for one who
-      // signs in now: the change to the child's frame comes before its screens read the lists.
-      const apply = () => void applyDemoDeviceSeed(preferences, seed);
-      apply();
-      navigator.stack.subscribe(apply);
-    }
-  }
+  // Watched from the start, so that no loss of connection goes unseen. The screen's SOS button
+  // needs the outbox: its code, linked to the page for a start without a connection, is drawn
+  // once the global services run.
+  const noInternet = lazyScreen(
+    async () => {
+      await context.globalServices();
+      return import("./app/core/common/no_internet_screen");
+    },
+    (module) => module.NoInternetScreen,
+  );
   await registry.putAsync(
     ConnectionService,
     () =>
-      new ConnectionService(NoInternetScreen, () => new SessionGate().checkUserSession()).init(),
+      new ConnectionService(noInternet.screen, () => new SessionGate().checkUserSession()).init(),
     { permanent: true },
   );
-  await registry.putAsync(AuthService, () => new AuthService().init(), { permanent: true });
-  await registry.putAsync(SignInWatch, () => new SignInWatch().init(), { permanent: true });
-  // Calls left waiting by an earlier run are sent again from here, before any screen.
-  await registry.putAsync(DistressOutbox, () => new DistressOutbox(distressKinds).init(), {
-    permanent: true,
-  });
-  await registry.putAsync(
-    UsageMeter,
-    () => new UsageMeter(() => new SessionGate().checkUserSession()).init(),
-    { permanent: true },
-  );
-  const live = await registry.putAsync(LiveEventsService, () => new LiveEventsService().init(), {
-    permanent: true,
-  });
-  reactAsChild(live);
-  // A loss of connection reported while the services started has already replaced the stack.
+  // A loss of connection reported while the service started has already replaced the stack.
   if (navigator.stack.value.length === 0) navigator.start(Routes.splash);
 
   const root = document.getElementById("root");
@@ -90,6 +67,16 @@ async function main(): Promise<void> {
       <MyApp context={context} />
     </StrictMode>,
   );
+  // The splash needs none of the global services, so their code is fetched and run once it
+  // has painted. The gate waits for them; the outbox still resends an earlier run's calls
+  // well before that.
+  const paintedFirst = afterFirstPaint(platform.clock, SERVICES_PAINT_LIMIT_MS);
+  context.globalServices = startOnce(async () => {
+    await paintedFirst;
+    const { startGlobalServices } = await import("./app/global_services");
+    await startGlobalServices(context);
+  }, platform.log);
+  void context.globalServices();
   // The other screens' code once the splash stands still: fetched and compiled earlier, it
   // would hold up the splash's own first frames; the gate opens the next screen 1.9 s later.
   requestAnimationFrame(() => {

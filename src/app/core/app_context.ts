@@ -20,6 +20,12 @@ export interface AppContext {
   rebuild: RebuildEpoch;
   platform: Platform;
   settings: Settings;
+  /**
+   * Resolves once the global services run: started after the first screen's first paint,
+   * they are awaited by whatever needs them first (the session gate). Never rejects; a start
+   * that failed is tried again at the next call.
+   */
+  globalServices: () => Promise<void>;
 }
 
 let current: AppContext | undefined;
@@ -55,5 +61,6 @@ export function createAppContext(options: {
     rebuild: new RebuildEpoch(),
     platform: options.platform,
     settings: options.settings,
+    globalServices: () => Promise.resolve(),
   };
 }

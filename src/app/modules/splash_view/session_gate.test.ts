@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PreferenceSnapshot } from "../../../platform/fakes/fake_preferences_store";
 import { type ScriptedReply, ScriptedTransport } from "../../../platform/fakes/scripted_transport";
+import { app } from "../../core/app_context";
 import { UsageTrackerService } from "../../core/common/user_tracker";
 import { Routes } from "../../routes/app_routes";
 import { advanceTime, installTestApp, localTime } from "../../testing/test_app";
@@ -37,6 +38,21 @@ describe("SessionGate.checkUserSession", () => {
     const { platform, stack } = await runGate(stored);
     expect(stack()).toEqual(["/signup"]);
     expect(platform.transport.requests).toEqual([]);
+  });
+
+  it("waits for the global services before it reads the session", async () => {
+    const setup = installTestApp({ route: Routes.splash, clock: localTime(12) });
+    let servicesUp = () => {};
+    app().globalServices = () =>
+      new Promise((resolve) => {
+        servicesUp = resolve;
+      });
+    const gate = new SessionGate().checkUserSession();
+    await advanceTime(1000);
+    expect(setup.stack()).toEqual(["/splash"]);
+    servicesUp();
+    await gate;
+    expect(setup.stack()).toEqual(["/signup"]);
   });
 
   it("sends a guardian to the guardian frame without any request", async () => {

@@ -19,7 +19,9 @@ export const LOCK_STATUS_LIMIT_MS = 10_000;
  */
 export class SessionGate {
   async checkUserSession(): Promise<void> {
-    const { platform, navigator } = app();
+    const { platform, navigator, globalServices } = app();
+    // The screens it opens rely on them: the outbox, the usage count, the live stream.
+    await globalServices();
     const preferences = await platform.preferences();
     const id = preferences.getString(StorageKeys.id);
     const email = preferences.getString(StorageKeys.email);

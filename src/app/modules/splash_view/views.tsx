@@ -12,12 +12,15 @@ import styles from "./views.module.css";
 export function SplashView() {
   const entryId = useRouteEntryId();
   const row = useRef<HTMLDivElement>(null);
-  const [fading, setFading] = useState(false);
   const [shrinking, setShrinking] = useState(false);
   // `ovraController` with `ovraFade`: every frame draws the row at the ease-in curve's value,
-  // so the row is on the screen, faintly, from the first frames of the fade on.
+  // so the row is on the screen, faintly, from the first frames of the fade on. The fade marks
+  // the row itself, as it sets its opacity: a render between its start and its first frame
+  // would hold that frame up. React writes `data-fading` only when its value below changes.
   const fade = useFrameAnimation(FADE_MS, (progress) => {
-    if (row.current) row.current.style.opacity = String(easeIn(progress));
+    if (!row.current) return;
+    row.current.style.opacity = String(easeIn(progress));
+    row.current.dataset.fading = "true";
   });
 
   useEffect(() => {
@@ -28,10 +31,7 @@ export function SplashView() {
       cancel = runSplashSchedule(
         () => mounted && isShownEntry(app().navigator, entryId),
         {
-          startFade: () => {
-            fade.forward();
-            setFading(true);
-          },
+          startFade: () => fade.forward(),
           startLetter: () => setShrinking(true),
           runGate: () => {
             void new SessionGate().checkUserSession();
@@ -49,7 +49,7 @@ export function SplashView() {
 
   return (
     <main className={styles.screen} data-testid="splash-screen">
-      <div ref={row} className={styles.row} data-testid="splash-brand" data-fading={fading}>
+      <div ref={row} className={styles.row} data-testid="splash-brand" data-fading="false">
         <span className={classNames(styles.brand, styles.ovra)}>{"Ovra "}</span>
         <span
           className={classNames(styles.brand, styles.letter, shrinking && styles.shrinking)}
