@@ -149,4 +149,53 @@ test.describe("community chat", () => {
     await expect(page.getByTestId("chat-input")).toBeVisible();
     await expect(page.getByTestId("community-disabled-screen")).toHaveCount(0);
   });
+
+  test("keeps the reader's place, across a tab switch too, while messages arrive below it", async ({
+    page,
+  }) => {
+    const reader = newAccount("chat-reader");
+    const talker = newAccount("chat-talker");
+    await registerAccount(page.request, reader);
+    await registerAccount(page.request, talker);
+    const readerIn = await loginThroughApi(page.request, reader, false);
+    const talkerIn = await loginThroughApi(page.request, talker, false);
+    const stamp = Date.now();
+    const say = async (text: string) => {
+      const response = await page.request.post("/community/messages", {
+        headers: { Authorization: `Bearer ${talkerIn.token}` },
+        data: { userId: talker.email, fullname: talker.fullname, profileImage: "", message: text },
+      });
+      expect(response.status(), await response.text()).toBe(201);
+    };
+    for (let i = 1; i <= 12; i++) {
+      await say(`place ${stamp} #${i}: ${"see you at the gate after school ".repeat(3)}`);
+    }
+    await openAppWith(page, sessionOf(reader, readerIn, "child"));
+    await openCommunity(page);
+    await expect(bubble(page, `place ${stamp} #12:`)).toBeVisible();
+
+    // Far enough up that the newest rows are not drawn: only rows near the view are.
+    const read = bubble(page, `place ${stamp} #3:`);
+    const list = page.getByTestId("chat-list");
+    await expect(async () => {
+      await list.evaluate((element) => {
+        element.scrollTop -= 300;
+      });
+      await expect(read).toBeInViewport({ timeout: 200 });
+    }).toPass();
+    const topOfRead = async () => (await read.boundingBox())?.y ?? Number.NaN;
+    const readAt = await topOfRead();
+    const roomHeight = await list.evaluate((element) => element.scrollHeight);
+
+    await say(`place ${stamp} arrives below`);
+    await expect
+      .poll(() => list.evaluate((element) => element.scrollHeight), { timeout: REFRESH_TIMEOUT })
+      .toBeGreaterThan(roomHeight);
+    expect(Math.abs((await topOfRead()) - readAt)).toBeLessThan(2);
+
+    await page.getByTestId("tab-home").click();
+    await page.getByTestId("tab-community").click();
+    await expect(read).toBeVisible();
+    await expect.poll(async () => Math.abs((await topOfRead()) - readAt)).toBeLessThan(2);
+  });
 });
