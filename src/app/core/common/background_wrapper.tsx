@@ -43,8 +43,13 @@ export function OvraQBackgroundWrapper({
     const canvas = canvasRef.current;
     if (!wrapper || !canvas) return;
     const repaint = () => paintInto(canvas, wrapper.clientWidth, wrapper.clientHeight);
-    repaint();
-    if (typeof ResizeObserver === "undefined") return;
+    if (typeof ResizeObserver === "undefined") {
+      repaint();
+      return;
+    }
+    // The observer's first report comes once the frame is laid out and before it is painted:
+    // the picture is there in the first frame, and the render that mounts the screen does not
+    // lay the page out early to paint it.
     const observer = new ResizeObserver(repaint);
     observer.observe(wrapper);
     return () => observer.disconnect();
