@@ -20,17 +20,9 @@ const backend = process.env.DEV_BACKEND_URL ?? "http://127.0.0.1:8080";
 export default defineConfig({
   plugins: [
     react(),
-    preloadChunks({
-      // The browser's own stores, connection and app state, which the start-up reads before
-      // the first screen.
-      modulepreload: [/@capacitor\/(preferences|network|app)\/dist\/esm\/web\.js$/],
-      // The global services and the no-connection screen, run after the first paint: at hand
-      // for a start that loses its connection before then.
-      prefetch: [
-        /\/src\/app\/global_services\.ts$/,
-        /\/src\/app\/core\/common\/no_internet_screen\.tsx$/,
-      ],
-    }),
+    // The browser's own stores, connection and app state, which the start-up reads before the
+    // first screen; fetched on first use, each would wait for the one before.
+    preloadChunks([/@capacitor\/(preferences|network|app)\/dist\/esm\/web\.js$/]),
     precompress(),
   ],
   build: {

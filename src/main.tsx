@@ -2,16 +2,18 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createAppContext, installAppContext } from "./app/core/app_context";
 import { ConnectionService } from "./app/core/common/connection_service";
+import { NoInternetScreen } from "./app/core/common/no_internet_screen";
+import { DistressOutbox } from "./app/core/distress/distress_outbox";
 import { settings } from "./app/core/settings";
 import { StorageKeys } from "./app/core/storage_keys";
 import { doubleText } from "./app/core/wire_text";
 import { startOnce } from "./app/deferred_start";
+import { distressKinds } from "./app/modules/home/widgets/distress_kinds";
 import { SessionGate } from "./app/modules/splash_view/session_gate";
 import { SPLASH_STILL_MS } from "./app/modules/splash_view/splash_schedule";
 import { MyApp } from "./app/my_app";
 import { AppPages } from "./app/routes/app_pages";
 import { Routes } from "./app/routes/app_routes";
-import { lazyScreen } from "./app/routes/lazy_screen";
 import { createDevicePlatform } from "./platform/platform";
 import { afterFirstPaint } from "./toolkit/after_first_paint";
 
@@ -41,23 +43,20 @@ async function main(): Promise<void> {
     }),
   );
   const { registry, navigator, platform } = context;
-  // Watched from the start, so that no loss of connection goes unseen. The screen's SOS button
-  // needs the outbox: its code, linked to the page for a start without a connection, is drawn
-  // once the global services run.
-  const noInternet = lazyScreen(
-    async () => {
-      await context.globalServices();
-      return import("./app/core/common/no_internet_screen");
-    },
-    (module) => module.NoInternetScreen,
-  );
+  // Watched from the start, so that no loss of connection goes unseen; the no-connection
+  // screen's SOS button needs the outbox, which also sends again at once the calls an earlier
+  // run left waiting. Both come with the first screen's code: they must work without a
+  // connection from the first moment on.
   await registry.putAsync(
     ConnectionService,
     () =>
-      new ConnectionService(noInternet.screen, () => new SessionGate().checkUserSession()).init(),
+      new ConnectionService(NoInternetScreen, () => new SessionGate().checkUserSession()).init(),
     { permanent: true },
   );
-  // A loss of connection reported while the service started has already replaced the stack.
+  await registry.putAsync(DistressOutbox, () => new DistressOutbox(distressKinds).init(), {
+    permanent: true,
+  });
+  // A loss of connection reported while the services started has already replaced the stack.
   if (navigator.stack.value.length === 0) navigator.start(Routes.splash);
 
   const root = document.getElementById("root");
@@ -67,9 +66,8 @@ async function main(): Promise<void> {
       <MyApp context={context} />
     </StrictMode>,
   );
-  // The splash needs none of the global services, so their code is fetched and run once it
-  // has painted. The gate waits for them; the outbox still resends an earlier run's calls
-  // well before that.
+  // The splash needs none of the other global services, so their code is fetched and run once
+  // it has painted. The gate waits for them.
   const paintedFirst = afterFirstPaint(platform.clock, SERVICES_PAINT_LIMIT_MS);
   context.globalServices = startOnce(async () => {
     await paintedFirst;

@@ -15,23 +15,10 @@ beforeAll(() => {
   );
   writeFileSync(
     join(root, "main.js"),
-    ["stores", "camera", "map"]
-      .map((name) => `import("./${name}.js").then((m) => m.open());\n`)
-      .join(""),
+    'import("./stores.js").then((m) => m.open());\nimport("./camera.js").then((m) => m.open());\n',
   );
-  // The store and the camera share one module, which becomes a chunk of its own; the camera
-  // has a style sheet.
-  writeFileSync(
-    join(root, "stores.js"),
-    'import { named } from "./shared.js";\nexport const open = () => named("stores");\n',
-  );
-  writeFileSync(
-    join(root, "camera.js"),
-    'import "./camera.css";\nimport { named } from "./shared.js";\nexport const open = () => named("camera");\n',
-  );
-  writeFileSync(join(root, "camera.css"), ".camera { color: red; }\n");
-  writeFileSync(join(root, "map.js"), 'export const open = () => "map";\n');
-  writeFileSync(join(root, "shared.js"), 'export const named = (name) => "opened " + name;\n');
+  writeFileSync(join(root, "stores.js"), 'export const open = () => "stores";\n');
+  writeFileSync(join(root, "camera.js"), 'export const open = () => "camera";\n');
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -41,7 +28,7 @@ async function builtPage(): Promise<{ html: string; files: string[] }> {
     root,
     configFile: false,
     logLevel: "silent",
-    plugins: [preloadChunks({ modulepreload: [/\/stores\.js$/], prefetch: [/\/camera\.js$/] })],
+    plugins: [preloadChunks([/\/stores\.js$/])],
     build: { write: false, outDir: join(root, "out") },
   })) as Rollup.RollupOutput;
   const html = result.output.find((file) => file.fileName === "index.html");
@@ -50,23 +37,13 @@ async function builtPage(): Promise<{ html: string; files: string[] }> {
 }
 
 describe("preloadChunks", () => {
-  it("links the page to the chunks it names, the chunks and style sheets they import, and no other", async () => {
+  it("links the page to the split chunks it names, and to no other", async () => {
     const { html, files } = await builtPage();
-    const file = (pattern: RegExp) => {
-      const found = files.find((name) => pattern.test(name));
-      if (!found) throw new Error(`No built file matches ${pattern}`);
-      return found;
-    };
-    const links = [
-      ...html.matchAll(/<link rel="(modulepreload|prefetch)" crossorigin href="\/([^"]+)">/g),
-    ];
-    // The shared chunk goes with the first chunk that imports it, the one preloaded.
-    expect(links.map(([, rel, href]) => [rel, href])).toEqual([
-      ["modulepreload", file(/^assets\/stores-.*\.js$/)],
-      ["modulepreload", file(/^assets\/shared-.*\.js$/)],
-      ["prefetch", file(/^assets\/camera-.*\.js$/)],
-      ["prefetch", file(/^assets\/camera-.*\.css$/)],
-    ]);
-    expect(html).not.toContain(file(/^assets\/map-.*\.js$/));
+    const stores = files.find((file) => /^assets\/stores-.*\.js$/.test(file));
+    const camera = files.find((file) => /^assets\/camera-.*\.js$/.test(file));
+    expect(stores).toBeDefined();
+    expect(camera).toBeDefined();
+    expect(html).toContain(`<link rel="modulepreload" crossorigin href="/${stores}">`);
+    expect(html).not.toContain(String(camera));
   });
 });

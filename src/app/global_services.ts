@@ -2,17 +2,15 @@ import type { AppContext } from "./core/app_context";
 import { SignInWatch } from "./core/common/sign_in_watch";
 import { UsageMeter } from "./core/common/usage_meter";
 import { applyDemoDeviceSeed, httpSeedSource, readDemoDeviceSeed } from "./core/demo_device_seed";
-import { DistressOutbox } from "./core/distress/distress_outbox";
 import { reactAsChild } from "./core/live/child_reactions";
 import { LiveEventsService } from "./core/live/live_events";
 import { AuthService } from "./modules/auth/auth_service";
-import { distressKinds } from "./modules/home/widgets/distress_kinds";
 import { SessionGate } from "./modules/splash_view/session_gate";
 
 /**
- * Registers the services that live for the whole process beside the connection watch, in
- * order, each awaited. None of them draws the splash, so their code comes in its own chunk,
- * run after the first paint.
+ * Registers the services that live for the whole process beside the connection watch and the
+ * distress outbox, in order, each awaited. None of them draws the splash or the no-connection
+ * screen, so their code comes in its own chunk, run after the first paint.
  */
 export async function startGlobalServices(context: AppContext): Promise<void> {
   const { registry, navigator, platform, settings } = context;
@@ -32,10 +30,6 @@ export async function startGlobalServices(context: AppContext): Promise<void> {
   }
   await registry.putAsync(AuthService, () => new AuthService().init(), { permanent: true });
   await registry.putAsync(SignInWatch, () => new SignInWatch().init(), { permanent: true });
-  // Calls left waiting by an earlier run are sent again from here.
-  await registry.putAsync(DistressOutbox, () => new DistressOutbox(distressKinds).init(), {
-    permanent: true,
-  });
   await registry.putAsync(
     UsageMeter,
     () => new UsageMeter(() => new SessionGate().checkUserSession()).init(),
