@@ -135,8 +135,9 @@ function RoomRows({
     getScrollElement: () => list,
     estimateSize,
     getItemKey,
-    // The batches add up to three rows on either side of those in view.
-    overscan: 1,
+    // Two rows beyond those in view, so that a fling the compositor runs ahead of the page
+    // meets drawn rows; the batches add up to three more.
+    overscan: 2,
     rangeExtractor: rowsInBatches,
     initialRect,
     // Where the user left the list, which is at the bottom the first time.
