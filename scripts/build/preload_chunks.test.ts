@@ -32,7 +32,7 @@ async function builtPage(): Promise<{ html: string; files: string[] }> {
     build: { write: false, outDir: join(root, "out") },
   })) as Rollup.RollupOutput;
   const html = result.output.find((file) => file.fileName === "index.html");
-  if (!html || html.type !== "asset") throw new Error("The build wrote no page");
+  if (html?.type !== "asset") throw new Error("The build wrote no page");
   return { html: String(html.source), files: result.output.map((file) => file.fileName) };
 }
 
