@@ -1,8 +1,8 @@
-import { type FileHandle, open } from "node:fs/promises";
 import SqliteDatabase from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { startCheckpointer } from "../../server/src/db/checkpointer";
 import { openDatabase } from "../../server/src/db/connect";
+import { walFlush } from "../../server/src/db/wal_flush";
 
 interface Call {
   accountId: string;
@@ -44,13 +44,8 @@ export async function addDurableFloor(app: FastifyInstance, file: string): Promi
   const storeAll = sqlite.transaction((calls: readonly Call[], at: number) =>
     calls.map((call) => insert.get(call.accountId, call.location, at)?.id ?? 0),
   );
-  // Opened at the first commit, once, however many flushes wait for it: the log exists once
-  // something was written.
-  let log: Promise<FileHandle> | undefined;
-  const flush = async () => {
-    log ??= open(`${file}-wal`, "r");
-    await (await log).datasync();
-  };
+  // The server's own flush of the write-ahead log, before any call of the batch is answered.
+  const log = walFlush(file);
   let queue: Call[] = [];
   const commit = () => {
     const calls = queue;
@@ -58,7 +53,7 @@ export async function addDurableFloor(app: FastifyInstance, file: string): Promi
     const at = Date.now();
     try {
       const ids = storeAll(calls, at);
-      flush().then(
+      log.flush().then(
         () => {
           for (const [i, call] of calls.entries()) call.answer({ id: ids[i] ?? 0, at });
         },
@@ -71,7 +66,7 @@ export async function addDurableFloor(app: FastifyInstance, file: string): Promi
     }
   };
   app.addHook("onClose", async () => {
-    await (await log)?.close();
+    await log.close();
     await checkpointer.stop();
     sqlite.close();
   });

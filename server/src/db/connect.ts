@@ -6,7 +6,7 @@ import pg from "pg";
 import type { DatabaseSettings } from "../settings";
 import { startCheckpointer } from "./checkpointer";
 import { migrateToLatest } from "./migrate";
-import { PostgresBatches } from "./pg_batches";
+import { BATCHES_IN_FLIGHT, PostgresBatches } from "./pg_batches";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statement_cache";
 import { NotifiedChanges, type StoreChanges, sqliteChanges } from "./store_changes";
@@ -185,7 +185,6 @@ function openPostgres(
   const changes = new NotifiedChanges();
   const writes = new PostgresBatches(batchDb, db, {
     afterBatch: () => changes.wrote(),
-    maxInFlight: BATCHES_IN_FLIGHT,
   });
   return {
     ...withWrites(db, "postgres", writes, changes, () => batchDb.destroy()),
@@ -195,11 +194,6 @@ function openPostgres(
 
 /** Connections for reads and single statements; the batches of writes have their own. */
 const READ_CONNECTIONS = 16;
-/**
- * Batches under way at once. A batch never takes a job of an account whose calls another one
- * under way holds: those wait for the batch after it, which so grows with the load.
- */
-const BATCHES_IN_FLIGHT = 4;
 
 /**
  * Without a listener, a connection that breaks (a database restart, a failover, an

@@ -17,7 +17,11 @@ export const MAX_NOTIFICATION_BYTES = 7_900;
 /** Any fixed number: the advisory-lock space of the writes that commit in order. */
 const SERIALIZED_LOCK_SPACE = 1_801;
 
-const MAX_IN_FLIGHT = 4;
+/**
+ * Batches under way at once, each on a connection of its own. A batch never takes a job of a key
+ * another one under way holds: those wait for the batch after it, which so grows with the load.
+ */
+export const BATCHES_IN_FLIGHT = 4;
 
 /** A job that met another transaction's locks in a cycle is tried again, this many times. */
 const MAX_TRIES = 3;
@@ -43,9 +47,6 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 type Unit = Queued[];
 
 export interface PostgresBatchesOptions {
-  maxBatch?: number;
-  /** Batches under way at once, each on a connection of its own. */
-  maxInFlight?: number;
   /** Told after every batch, committed or not. */
   afterBatch?: () => void;
 }
@@ -78,8 +79,6 @@ export class PostgresBatches implements Writes {
   private readonly underway = new Set<Promise<unknown>>();
   /** The keys of the batches under way: later jobs of theirs wait for a batch after them. */
   private readonly held = new Set<string>();
-  private readonly maxBatch: number;
-  private readonly maxInFlight: number;
   private readonly afterBatch: () => void;
 
   /**
@@ -91,8 +90,6 @@ export class PostgresBatches implements Writes {
     private readonly singles: Kysely<Database> = db,
     options: PostgresBatchesOptions = {},
   ) {
-    this.maxBatch = options.maxBatch ?? MAX_BATCH;
-    this.maxInFlight = options.maxInFlight ?? MAX_IN_FLIGHT;
     this.afterBatch = options.afterBatch ?? (() => {});
   }
 
@@ -136,7 +133,7 @@ export class PostgresBatches implements Writes {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.flushing.size >= this.maxInFlight) return;
+    if (this.scheduled || this.flushing.size >= BATCHES_IN_FLIGHT) return;
     this.scheduled = true;
     // After the poll phase: every request read in this turn has queued its write by then.
     setImmediate(() => {
@@ -167,7 +164,7 @@ export class PostgresBatches implements Writes {
     const left: Queued[] = [];
     for (const queued of this.queue) {
       const free = queued.serialize === undefined || !this.held.has(queued.serialize);
-      if (free && batch.length < this.maxBatch) batch.push(queued);
+      if (free && batch.length < MAX_BATCH) batch.push(queued);
       else left.push(queued);
     }
     this.queue = left;
@@ -176,7 +173,7 @@ export class PostgresBatches implements Writes {
 
   private async commit(batch: readonly Queued[]): Promise<void> {
     const outcomes = new Map<Queued, Outcome>();
-    const again: Queued[] = [];
+    const again = new Set<Queued>();
     let failure: { error: unknown } | undefined;
     try {
       await this.db.connection().execute(async (tx) => {
@@ -197,7 +194,7 @@ export class PostgresBatches implements Writes {
     for (const queued of batch) {
       const outcome = outcomes.get(queued);
       // A job tried again later has no outcome yet; it did nothing in this batch.
-      if (!outcome && again.includes(queued)) continue;
+      if (!outcome && again.has(queued)) continue;
       if (outcome && !outcome.ok) queued.reject(outcome.error);
       else if (failure) queued.reject(failure.error);
       else if (outcome) queued.resolve(outcome.value);
@@ -209,7 +206,7 @@ export class PostgresBatches implements Writes {
     tx: Kysely<Database>,
     batch: readonly Queued[],
     outcomes: Map<Queued, Outcome>,
-    again: Queued[],
+    again: Set<Queued>,
   ): Promise<void> {
     const notifications: [string, string][] = [];
     // The framing before a unit is not waited for: the unit's first statement goes out behind
@@ -234,7 +231,7 @@ export class PostgresBatches implements Writes {
         holding = false;
         if (unit.length === 1) {
           const [queued] = unit as [Queued];
-          if (isPassing(error) && queued.tries + 1 < MAX_TRIES) again.push(queued);
+          if (isPassing(error) && queued.tries + 1 < MAX_TRIES) again.add(queued);
           else outcomes.set(queued, { ok: false, error });
         }
         return false;

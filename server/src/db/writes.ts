@@ -149,12 +149,12 @@ export class GroupCommit implements Writes {
   }
 
   // One writer: jobs commit in the order taken whatever their keys.
-  run<T>(job: WriteJob<T>, _options?: JobOptions): Promise<T> {
+  run<T>(job: WriteJob<T>): Promise<T> {
     return this.enqueue(job, false);
   }
 
   // A savepoint costs SQLite next to nothing: each item is done alone.
-  combined<I, R>(work: Combinable<I, R>, item: I, _options?: JobOptions): Promise<R> {
+  combined<I, R>(work: Combinable<I, R>, item: I): Promise<R> {
     return this.enqueue((tx, notify) => work.one(tx, item, notify), false);
   }
 
