@@ -4,7 +4,7 @@ import type { Timers } from "../platform/clock";
 export type ContentfulPaintSource = (onPaint: () => void) => () => void;
 
 /** The browser's own paint timing; a browser without it never tells. */
-export const browserContentfulPaint: ContentfulPaintSource = (onPaint) => {
+const browserContentfulPaint: ContentfulPaintSource = (onPaint) => {
   if (
     typeof PerformanceObserver === "undefined" ||
     !PerformanceObserver.supportedEntryTypes?.includes("paint")

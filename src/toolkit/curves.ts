@@ -9,7 +9,7 @@ export function easeOut(t: number): number {
 }
 
 /** y of the cubic Bézier easing curve with control points (x1, y1), (x2, y2) at x = `t`. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number, t: number): number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number, t: number): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   const coordinate = (a: number, b: number, s: number) =>

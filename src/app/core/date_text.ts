@@ -1,6 +1,6 @@
 import { format, isSameDay, subDays } from "date-fns";
 import { enUS } from "date-fns/locale";
-import { parseLocalDateTime } from "./wire_text";
+import { pad, parseLocalDateTime } from "./wire_text";
 
 /*
  * How the screens show dates and times: the UTS #35 patterns, in en-US. The rules of the texts
@@ -41,8 +41,7 @@ export function formatDateTime(text: string): string {
 export function chatTimeText(at: Date): string {
   const hours = at.getHours();
   const twelve = hours % 12 === 0 ? 12 : hours % 12;
-  const minutes = at.getMinutes();
-  return `${twelve < 10 ? "0" : ""}${twelve}:${minutes < 10 ? "0" : ""}${minutes} ${hours < 12 ? "AM" : "PM"}`;
+  return `${pad(twelve, 2)}:${pad(at.getMinutes(), 2)} ${hours < 12 ? "AM" : "PM"}`;
 }
 
 /** The local time of day, "3:05 PM". */

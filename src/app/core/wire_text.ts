@@ -111,7 +111,7 @@ function yearText(year: number): string {
   return (year < 0 ? "-" : "+") + pad(Math.abs(year), 6);
 }
 
-function pad(n: number, width: number): string {
+export function pad(n: number, width: number): string {
   return String(n).padStart(width, "0");
 }
 

@@ -168,16 +168,15 @@ export const AppPages = {
     return routes;
   },
   /**
-   * Fetches every screen's and binding's code, for a start-up to call once the first screen is
+   * Fetches every binding's code and its screen's, for a start-up to call once the first screen is
    * drawn: the gate's next screen is then at hand when the splash ends, and the rest even
    * without a network later (a web page fetches its code from the network). Each part is asked
    * for in a task of its own: adding all their links to the page at once would hold the page
    * up for one long task.
    */
   preloadScreens(timers: Pick<Timers, "setTimeout">): Promise<unknown> {
-    const parts = [...Object.values(screens), ...Object.values(bindings)];
     return Promise.all(
-      parts.map(
+      Object.values(bindings).map(
         (part) =>
           new Promise((resolve, reject) => {
             timers.setTimeout(() => part.preload().then(resolve, reject), 0);

@@ -68,8 +68,7 @@ export function MessageList({ controller }: { controller: CommunityController })
   // of a fling.
   useLayoutEffect(() => {
     if (!list) return;
-    const keepPosition = () =>
-      controller.scrollPosition.update(list.scrollHeight - list.clientHeight - list.scrollTop);
+    const keepPosition = () => controller.scrollPosition.update(distanceFromBottom(list));
     list.addEventListener("scroll", keepPosition, { passive: true });
     return () => list.removeEventListener("scroll", keepPosition);
   }, [controller, list]);
@@ -172,7 +171,7 @@ function RoomRows({
     newest.current = messages[0];
     if (controller.scrollPosition.isAtBottom) return;
     if (ownNew) toBottom();
-    else controller.scrollPosition.update(list.scrollHeight - list.clientHeight - list.scrollTop);
+    else controller.scrollPosition.update(distanceFromBottom(list));
   }, [controller, messages]);
 
   // The keyboard opening shrinks the list; the bottom stays at the bottom.
@@ -249,4 +248,9 @@ function messageKeys(messages: readonly CommunityMessage[]): string[] {
     seen.set(base, count + 1);
     return `${base}|${count}`;
   });
+}
+
+/** How far the reader is from the newest message, in pixels. */
+function distanceFromBottom(list: HTMLElement): number {
+  return list.scrollHeight - list.clientHeight - list.scrollTop;
 }
