@@ -1,163 +1,168 @@
 import type { Timers } from "../../platform/clock";
-import type { Page } from "../../toolkit/navigator";
+import type { Binding, Page } from "../../toolkit/navigator";
 import type { Screen } from "../core/app_context";
 import { SplashView } from "../modules/splash_view/views";
 import { Routes } from "./app_routes";
 import { type LazyBinding, lazyBinding, screenCode } from "./lazy_binding";
 import { type LazyScreen, lazyScreen } from "./lazy_screen";
 
-/** Every screen but the splash comes in code of its own, fetched while the splash shows. */
-const screens = {
-  usageLimit: lazyScreen(
-    () => import("../core/common/usage_limit"),
-    (m) => m.UsageLimitExceededScreen,
-  ),
-  lockScreen: lazyScreen(
-    () => import("../core/common/app_lock_view"),
-    (m) => m.AppLockedView,
-  ),
-  reportDisabled: lazyScreen(
-    () => import("../core/common/report_disable"),
-    (m) => m.ReportDisabledView,
-  ),
-  login: lazyScreen(
-    () => import("../modules/login/views"),
-    (m) => m.LoginView,
-  ),
-  signup: lazyScreen(
-    () => import("../modules/signup/views"),
-    (m) => m.SignupView,
-  ),
-  home: lazyScreen(
-    () => import("../modules/home/views"),
-    (m) => m.HomeView,
-  ),
-  navigationMenu: lazyScreen(
-    () => import("../modules/nav_bar/views"),
-    (m) => m.NavigationMenu,
-  ),
-  parentalControls: lazyScreen(
-    () => import("../modules/parental_control/views"),
-    (m) => m.ParentalControlsView,
-  ),
-  community: lazyScreen(
-    () => import("../modules/community/views"),
-    (m) => m.CommunityView,
-  ),
-  blog: lazyScreen(
-    () => import("../modules/blog/views"),
-    (m) => m.BlogView,
-  ),
-  settings: lazyScreen(
-    () => import("../modules/settings/views"),
-    (m) => m.SettingView,
-  ),
-  parentsTab: lazyScreen(
-    () => import("../modules/parents_tab/views"),
-    (m) => m.ParentsTab,
-  ),
-} satisfies Record<string, LazyScreen>;
+/** A route whose screen, and the binding that comes with it, are code of their own. */
+interface LazyPage {
+  name: string;
+  screen: LazyScreen;
+  binding: LazyBinding;
+}
 
 /**
- * Each route's binding comes with its screen, and with it the controllers the binding names;
- * the restriction screens, which have no controllers, wait for their screen's code alike.
+ * The route's page. Its binding comes with its screen, and with it the controllers the binding
+ * names; a restriction screen, which has no controllers, waits for its screen's code alike.
  */
-const bindings = {
-  usageLimit: screenCode(screens.usageLimit),
-  lockScreen: screenCode(screens.lockScreen),
-  reportDisabled: screenCode(screens.reportDisabled),
-  login: lazyBinding(
-    () => import("../modules/login/bindings"),
-    (m) => new m.LoginBindings(),
-    screens.login,
+function lazyPage(
+  name: string,
+  screen: LazyScreen,
+  bind: (screen: LazyScreen) => LazyBinding = screenCode,
+): LazyPage {
+  return { name, screen, binding: bind(screen) };
+}
+
+/** A binding in code of its own, fetched together with its route's screen. */
+function bound<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => Binding,
+): (screen: LazyScreen) => LazyBinding {
+  return (screen) => lazyBinding(load, pick, screen);
+}
+
+/** Every screen but the splash comes in code of its own, fetched while the splash shows. */
+const lazyPages: readonly LazyPage[] = [
+  lazyPage(
+    Routes.usageLimit,
+    lazyScreen(
+      () => import("../core/common/usage_limit"),
+      (m) => m.UsageLimitExceededScreen,
+    ),
   ),
-  signup: lazyBinding(
-    () => import("../modules/signup/bindings"),
-    (m) => new m.SignupBindings(),
-    screens.signup,
+  lazyPage(
+    Routes.lockScreen,
+    lazyScreen(
+      () => import("../core/common/app_lock_view"),
+      (m) => m.AppLockedView,
+    ),
   ),
-  home: lazyBinding(
-    () => import("../modules/home/bindings"),
-    (m) => new m.HomeBindings(),
-    screens.home,
+  lazyPage(
+    Routes.reportDisabled,
+    lazyScreen(
+      () => import("../core/common/report_disable"),
+      (m) => m.ReportDisabledView,
+    ),
   ),
-  navigationMenu: lazyBinding(
-    () => import("../modules/nav_bar/bindings"),
-    (m) => new m.NavigationMenuBindings(),
-    screens.navigationMenu,
+  lazyPage(
+    Routes.login,
+    lazyScreen(
+      () => import("../modules/login/views"),
+      (m) => m.LoginView,
+    ),
+    bound(
+      () => import("../modules/login/bindings"),
+      (m) => new m.LoginBindings(),
+    ),
   ),
-  parentalControls: lazyBinding(
-    () => import("../modules/parental_control/bindings"),
-    (m) => new m.ParentalControlsBindings(),
-    screens.parentalControls,
+  lazyPage(
+    Routes.signup,
+    lazyScreen(
+      () => import("../modules/signup/views"),
+      (m) => m.SignupView,
+    ),
+    bound(
+      () => import("../modules/signup/bindings"),
+      (m) => new m.SignupBindings(),
+    ),
   ),
-  community: lazyBinding(
-    () => import("../modules/community/bindings"),
-    (m) => new m.CommunityBindings(),
-    screens.community,
+  lazyPage(
+    Routes.home,
+    lazyScreen(
+      () => import("../modules/home/views"),
+      (m) => m.HomeView,
+    ),
+    bound(
+      () => import("../modules/home/bindings"),
+      (m) => new m.HomeBindings(),
+    ),
   ),
-  blog: lazyBinding(
-    () => import("../modules/blog/bindings"),
-    (m) => new m.BlogBindings(),
-    screens.blog,
+  lazyPage(
+    Routes.navigationMenu,
+    lazyScreen(
+      () => import("../modules/nav_bar/views"),
+      (m) => m.NavigationMenu,
+    ),
+    bound(
+      () => import("../modules/nav_bar/bindings"),
+      (m) => new m.NavigationMenuBindings(),
+    ),
   ),
-  settings: lazyBinding(
-    () => import("../modules/settings/bindings"),
-    (m) => new m.SettingBindings(),
-    screens.settings,
+  lazyPage(
+    Routes.parentalControls,
+    lazyScreen(
+      () => import("../modules/parental_control/views"),
+      (m) => m.ParentalControlsView,
+    ),
+    bound(
+      () => import("../modules/parental_control/bindings"),
+      (m) => new m.ParentalControlsBindings(),
+    ),
   ),
-  parentsTab: lazyBinding(
-    () => import("../modules/parents_tab/bindings"),
-    (m) => new m.ParentsTabBindings(),
-    screens.parentsTab,
+  lazyPage(
+    Routes.community,
+    lazyScreen(
+      () => import("../modules/community/views"),
+      (m) => m.CommunityView,
+    ),
+    bound(
+      () => import("../modules/community/bindings"),
+      (m) => new m.CommunityBindings(),
+    ),
   ),
-} satisfies Record<string, LazyBinding>;
+  lazyPage(
+    Routes.blog,
+    lazyScreen(
+      () => import("../modules/blog/views"),
+      (m) => m.BlogView,
+    ),
+    bound(
+      () => import("../modules/blog/bindings"),
+      (m) => new m.BlogBindings(),
+    ),
+  ),
+  lazyPage(
+    Routes.settings,
+    lazyScreen(
+      () => import("../modules/settings/views"),
+      (m) => m.SettingView,
+    ),
+    bound(
+      () => import("../modules/settings/bindings"),
+      (m) => new m.SettingBindings(),
+    ),
+  ),
+  lazyPage(
+    Routes.parentsTab,
+    lazyScreen(
+      () => import("../modules/parents_tab/views"),
+      (m) => m.ParentsTab,
+    ),
+    bound(
+      () => import("../modules/parents_tab/bindings"),
+      (m) => new m.ParentsTabBindings(),
+    ),
+  ),
+];
 
 let routes: readonly Page<Screen>[] | undefined;
 
 function buildRoutes(): readonly Page<Screen>[] {
   return [
     { name: Routes.splash, screen: SplashView },
-    {
-      name: Routes.usageLimit,
-      screen: screens.usageLimit.screen,
-      binding: bindings.usageLimit,
-    },
-    {
-      name: Routes.lockScreen,
-      screen: screens.lockScreen.screen,
-      binding: bindings.lockScreen,
-    },
-    {
-      name: Routes.reportDisabled,
-      screen: screens.reportDisabled.screen,
-      binding: bindings.reportDisabled,
-    },
-    { name: Routes.login, screen: screens.login.screen, binding: bindings.login },
-    { name: Routes.signup, screen: screens.signup.screen, binding: bindings.signup },
-    { name: Routes.home, screen: screens.home.screen, binding: bindings.home },
-    {
-      name: Routes.navigationMenu,
-      screen: screens.navigationMenu.screen,
-      binding: bindings.navigationMenu,
-    },
-    {
-      name: Routes.parentalControls,
-      screen: screens.parentalControls.screen,
-      binding: bindings.parentalControls,
-    },
-    {
-      name: Routes.community,
-      screen: screens.community.screen,
-      binding: bindings.community,
-    },
-    { name: Routes.blog, screen: screens.blog.screen, binding: bindings.blog },
-    { name: Routes.settings, screen: screens.settings.screen, binding: bindings.settings },
-    {
-      name: Routes.parentsTab,
-      screen: screens.parentsTab.screen,
-      binding: bindings.parentsTab,
-    },
+    ...lazyPages.map(({ name, screen, binding }) => ({ name, screen: screen.screen, binding })),
   ];
 }
 
@@ -176,10 +181,10 @@ export const AppPages = {
    */
   preloadScreens(timers: Pick<Timers, "setTimeout">): Promise<unknown> {
     return Promise.all(
-      Object.values(bindings).map(
-        (part) =>
+      lazyPages.map(
+        ({ binding }) =>
           new Promise((resolve, reject) => {
-            timers.setTimeout(() => part.preload().then(resolve, reject), 0);
+            timers.setTimeout(() => binding.preload().then(resolve, reject), 0);
           }),
       ),
     );
