@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { retryingOnce } from "../toolkit/retrying_once";
 import { type AlarmSignals, deviceAlarmSignals } from "./alarm_signals";
 import { type AppStateMonitor, capacitorAppState } from "./app_state";
 import { type BackButton, deviceBackButton } from "./back_button";
@@ -61,26 +62,13 @@ export interface DevicePlatformOptions {
 
 /** The real platform: Capacitor plugins on a device, their browser stand-ins on the web. */
 export function createDevicePlatform(options: DevicePlatformOptions): Platform {
-  let loading: Promise<PreferencesStore> | undefined;
-  let store: PreferencesStore | undefined;
-  const preferences = (): Promise<PreferencesStore> => {
-    loading ??= loadCapacitorPreferences().then(
-      (loaded) => {
-        store = loaded;
-        return loaded;
-      },
-      (error: unknown) => {
-        // A failed load may be retried by the next caller instead of failing for ever.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  // A failed load is retried by the next caller instead of failing for ever.
+  const store = retryingOnce(loadCapacitorPreferences);
+  const preferences = (): Promise<PreferencesStore> => store.get();
   const http = afterPreferences(
     createHttpClient({
       backendBaseUrl: options.backendBaseUrl,
-      token: () => store?.getString(options.tokenKey),
+      token: () => store.value()?.getString(options.tokenKey),
       timers: systemClock,
     }),
     preferences,
@@ -110,7 +98,7 @@ export function createDevicePlatform(options: DevicePlatformOptions): Platform {
     backButton: deviceBackButton(),
     events: fetchEventStreamSource({
       url: `${options.backendBaseUrl.replace(/\/+$/, "")}/events`,
-      token: () => store?.getString(options.tokenKey),
+      token: () => store.value()?.getString(options.tokenKey),
       timers: systemClock,
     }),
     alarm: deviceAlarmSignals(),

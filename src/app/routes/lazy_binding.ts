@@ -1,4 +1,5 @@
 import type { Binding, DeferredBinding } from "../../toolkit/navigator";
+import { retryingOnce } from "../../toolkit/retrying_once";
 
 export interface LazyBinding extends DeferredBinding {
   /** Fetches the binding's and its screen's code ahead of the route's first opening. */
@@ -15,23 +16,12 @@ export function lazyBinding<M>(
   pick: (module: M) => Binding,
   screen: { preload(): Promise<unknown> },
 ): LazyBinding {
-  let binding: Binding | undefined;
-  let loading: Promise<Binding> | undefined;
-  const preload = () => {
-    loading ??= Promise.all([load(), screen.preload()]).then(
-      ([module]) => {
-        binding = pick(module);
-        return binding;
-      },
-      (error: unknown) => {
-        // Fetched again at the route's next opening, once the connection may be back.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  return { resolve: () => binding ?? preload(), preload };
+  // Fetched again at the route's next opening, once the connection may be back.
+  const code = retryingOnce(() =>
+    Promise.all([load(), screen.preload()]).then(([module]) => pick(module)),
+  );
+  const preload = () => code.get();
+  return { resolve: () => code.value() ?? preload(), preload };
 }
 
 const registersNothing: Binding = { dependencies: () => {} };

@@ -1,4 +1,5 @@
 import { type ComponentType, lazy, Suspense } from "react";
+import { retryingOnce } from "../../toolkit/retrying_once";
 import type { Screen } from "../core/app_context";
 
 export interface LazyScreen {
@@ -20,25 +21,15 @@ export function lazyScreen<M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType,
 ): LazyScreen {
-  let loading: Promise<Loaded> | undefined;
-  let loaded: Loaded | undefined;
-  const preload = () => {
-    loading ??= load().then(
-      (module) => {
-        loaded = { default: pick(module) };
-        return loaded;
-      },
-      (error: unknown) => {
-        // A fetch that failed (no connection) is tried again at the next preload.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  // A fetch that failed (no connection) is tried again at the next preload.
+  const code = retryingOnce(() => load().then((module): Loaded => ({ default: pick(module) })));
+  const preload = () => code.get();
   // Code fetched ahead is handed over at once: React draws a screen whose code it is given
   // settled in the same render, while a promise, even a settled one, costs a blank frame.
-  const Screen = lazy(() => (loaded ? settled(loaded) : preload()));
+  const Screen = lazy(() => {
+    const loaded = code.value();
+    return loaded ? settled(loaded) : preload();
+  });
   // Made once per route when the route table is built, so each route keeps one component.
   // biome-ignore lint/correctness/noComponentHookFactories: one component per route, made once
   function DeferredScreen() {
